@@ -1,0 +1,152 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Key,
+  type ReactNode,
+} from 'react';
+
+export interface VirtualGridProps<T> {
+  items: readonly T[];
+  columns: number;
+  /** Tile width divided by tile height. */
+  aspectRatio: number;
+  gap: number;
+  padding: number;
+  /** The element that scrolls the grid (the grid may sit below other content inside it). */
+  scrollElement: HTMLElement | null;
+  /** Rows drawn above and below the visible ones. */
+  overscanRows?: number;
+  getKey: (item: T) => Key;
+  renderItem: (item: T) => ReactNode;
+}
+
+interface Range {
+  first: number;
+  last: number;
+}
+
+/**
+ * A grid that draws only the rows inside (or next to) the scroll viewport. Rows are placed
+ * absolutely in a box as tall as the whole grid, so the scroll bar stays true.
+ */
+export function VirtualGrid<T>({
+  items,
+  columns,
+  aspectRatio,
+  gap,
+  padding,
+  scrollElement,
+  overscanRows = 2,
+  getKey,
+  renderItem,
+}: VirtualGridProps<T>) {
+  const root = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [range, setRange] = useState<Range>({ first: 0, last: -1 });
+
+  const measuredWidth = width || scrollElement?.clientWidth || window.innerWidth;
+  const tileWidth = Math.max(0, (measuredWidth - 2 * padding - (columns - 1) * gap) / columns);
+  const tileHeight = tileWidth / aspectRatio;
+  const stride = tileHeight + gap;
+  const rowCount = Math.ceil(items.length / columns);
+  const totalHeight =
+    rowCount === 0 ? 0 : 2 * padding + rowCount * tileHeight + (rowCount - 1) * gap;
+
+  const update = useCallback(() => {
+    const el = root.current;
+    if (!el) return;
+    const viewport = scrollElement ?? document.documentElement;
+    const viewportHeight = viewport.clientHeight || window.innerHeight;
+    const gridTop =
+      el.getBoundingClientRect().top - (scrollElement?.getBoundingClientRect().top ?? 0);
+    // Top of the viewport measured from the top of the grid.
+    const top = -gridTop;
+    const first = Math.max(0, Math.floor((top - padding) / stride) - overscanRows);
+    const last = Math.min(
+      rowCount - 1,
+      Math.floor((top + viewportHeight - padding) / stride) + overscanRows,
+    );
+    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+  }, [scrollElement, padding, stride, overscanRows, rowCount]);
+
+  useLayoutEffect(update, [update]);
+
+  useEffect(() => {
+    const target: HTMLElement | Window = scrollElement ?? window;
+    target.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
+    return () => {
+      target.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, [scrollElement, update]);
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const w = entries[0]?.contentRect.width ?? 0;
+      setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const tiles: ReactNode[] = [];
+  if (stride > 0) {
+    for (let row = range.first; row <= range.last; row++) {
+      for (let col = 0; col < columns; col++) {
+        const item = items[row * columns + col];
+        if (item === undefined) break;
+        tiles.push(
+          <div
+            key={getKey(item)}
+            role="listitem"
+            style={{
+              position: 'absolute',
+              top: padding + row * stride,
+              left: padding + col * (tileWidth + gap),
+              width: tileWidth,
+              height: tileHeight,
+            }}
+          >
+            {renderItem(item)}
+          </div>,
+        );
+      }
+    }
+  }
+
+  return (
+    <div
+      ref={root}
+      role="list"
+      data-columns={columns}
+      style={{ position: 'relative', width: '100%', height: totalHeight }}
+    >
+      {tiles}
+    </div>
+  );
+}
+
+/** Columns of the channel grid for a screen width in CSS pixels. */
+export function gridColumnsForWidth(width: number): number {
+  if (width >= 1200) return 5;
+  if (width >= 900) return 4;
+  if (width >= 600) return 3;
+  return 2;
+}
+
+/** The window's width, redrawn on resize. */
+export function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}

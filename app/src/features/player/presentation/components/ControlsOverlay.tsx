@@ -1,0 +1,96 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
+import StopIcon from '@mui/icons-material/Stop';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { useLongPress } from '@/features/player/presentation/components/useLongPress';
+import type { ReactNode } from 'react';
+
+export interface ControlsOverlayProps {
+  title: string;
+  viewerCount: number;
+  isRecording: boolean;
+  /** The "HD" and "LIVE" badges, in that order. */
+  badges?: ReactNode;
+  onBack: () => void;
+  onRecordTap: () => void;
+  onRecordLongPress: () => void;
+}
+
+export function ControlsOverlay({
+  title,
+  viewerCount,
+  isRecording,
+  badges,
+  onBack,
+  onRecordTap,
+  onRecordLongPress,
+}: ControlsOverlayProps) {
+  const press = useLongPress(onRecordTap, onRecordLongPress);
+  const stop = (e: React.SyntheticEvent) => e.stopPropagation();
+  return (
+    <Box
+      data-testid="controls-overlay"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        background:
+          'linear-gradient(to bottom, rgba(0,0,0,0.6), transparent 25%, transparent 75%, rgba(0,0,0,0.6))',
+      }}
+    >
+      <Box
+        onClick={stop}
+        onPointerDown={stop}
+        sx={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 1, p: 1 }}
+      >
+        <IconButton aria-label="Back" onClick={onBack} sx={{ color: '#fff' }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            color: '#fff',
+            fontSize: 16,
+            fontWeight: 600,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {title}
+        </Typography>
+        {badges}
+        <Tooltip title={isRecording ? 'Stop recording' : 'Record (long-press to set timer)'}>
+          <IconButton
+            aria-label={isRecording ? 'Stop recording' : 'Record (long-press to set timer)'}
+            {...press}
+            sx={{ color: isRecording ? '#EF4444' : '#fff' }}
+          >
+            {isRecording ? (
+              <StopIcon sx={{ fontSize: 28 }} />
+            ) : (
+              <FiberManualRecordIcon sx={{ fontSize: 28 }} />
+            )}
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.75,
+          p: 2,
+          color: 'rgba(255,255,255,0.7)',
+        }}
+      >
+        <VisibilityIcon sx={{ fontSize: 16 }} />
+        <Typography sx={{ fontSize: 13, color: 'inherit' }}>{`${viewerCount} viewers`}</Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,197 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ControlsOverlay } from '@/features/player/presentation/components/ControlsOverlay';
+import { GestureOverlay } from '@/features/player/presentation/components/GestureOverlay';
+import { recordingIndicatorText } from '@/features/player/presentation/components/RecordingIndicator';
+import { TimerPickerDialog } from '@/features/player/presentation/components/TimerPickerDialog';
+import { formatDuration } from '@/features/player/presentation/formatDuration';
+import {
+  READOUT_HIDE_MS,
+  usePlayerGestures,
+} from '@/features/player/presentation/usePlayerGestures';
+
+afterEach(cleanup);
+
+describe('formatDuration', () => {
+  it.each([
+    [0, '00:00'],
+    [65_000, '01:05'],
+    [3_599_999, '59:59'],
+    [3_600_000, '1:00:00'],
+    [3_725_000, '1:02:05'],
+    [-5_000, '00:00'],
+  ])('%d ms reads %s', (ms, text) => expect(formatDuration(ms)).toBe(text));
+
+  it('puts elapsed and remaining around a spaced bullet when there is a limit', () => {
+    expect(recordingIndicatorText(3_725_000, undefined)).toBe('1:02:05');
+    expect(recordingIndicatorText(65_000, 15 * 60_000 - 65_000)).toBe('01:05  •  13:55 left');
+  });
+});
+
+describe('GestureOverlay', () => {
+  it.each([
+    ['volume', 0.75, '75%', 'icon-volume-up'],
+    ['volume', 0.3, '30%', 'icon-volume-down'],
+    ['volume', 0, '0%', 'icon-volume-off'],
+    ['brightness', 1, '100%', 'icon-brightness-high'],
+    ['brightness', 0.05, '5%', 'icon-brightness-low'],
+  ] as const)('%s at %d reads %s with %s', (kind, value, text, icon) => {
+    render(<GestureOverlay kind={kind} value={value} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId(icon)).toBeTruthy();
+  });
+});
+
+function GestureProbe({ volume, onTap }: { volume: { v: number | undefined }; onTap: () => void }) {
+  const g = usePlayerGestures(
+    { getVolume: () => volume.v, setVolume: (v) => (volume.v = v) },
+    onTap,
+  );
+  return (
+    <div data-testid="surface" {...g.handlers}>
+      <span data-testid="brightness">{g.brightness.toFixed(2)}</span>
+      {g.brightnessReadout !== null && (
+        <GestureOverlay kind="brightness" value={g.brightnessReadout} />
+      )}
+      {g.volumeReadout !== null && <GestureOverlay kind="volume" value={g.volumeReadout / 100} />}
+    </div>
+  );
+}
+
+describe('usePlayerGestures', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const h = window.innerHeight;
+  const w = window.innerWidth;
+  const drag = (el: HTMLElement, x: number, fromY: number, toY: number) => {
+    fireEvent.pointerDown(el, { pointerId: 1, clientX: x, clientY: fromY, button: 0 });
+    fireEvent.pointerMove(el, { pointerId: 1, clientX: x, clientY: (fromY + toY) / 2 });
+    fireEvent.pointerMove(el, { pointerId: 1, clientX: x, clientY: toY });
+    fireEvent.pointerUp(el, { pointerId: 1, clientX: x, clientY: toY });
+  };
+
+  it('raises brightness to full on the left half and never dims below 5 %', () => {
+    const volume = { v: 50 as number | undefined };
+    render(<GestureProbe volume={volume} onTap={() => {}} />);
+    const surface = screen.getByTestId('surface');
+    drag(surface, w / 4, h, 0);
+    expect(screen.getByTestId('brightness').textContent).toBe('1.00');
+    drag(surface, w / 4, 0, h);
+    expect(screen.getByTestId('brightness').textContent).toBe('0.05');
+    expect(screen.getByTestId('brightness-readout').textContent).toContain('5%');
+    drag(surface, w / 4, h, 0);
+    expect(screen.getByTestId('brightness').textContent).toBe('1.00');
+    expect(volume.v).toBe(50);
+  });
+
+  it('sets the volume on the right half, one readout at a time, gone 1.5 s after the last drag', () => {
+    const volume = { v: 50 as number | undefined };
+    render(<GestureProbe volume={volume} onTap={() => {}} />);
+    const surface = screen.getByTestId('surface');
+    drag(surface, w / 4, h / 2, h / 4);
+    expect(screen.getByTestId('brightness-readout')).toBeTruthy();
+    drag(surface, (3 * w) / 4, h / 2, h / 4);
+    expect(volume.v).toBe(75);
+    expect(screen.getByTestId('volume-readout').textContent).toContain('75%');
+    expect(screen.getByTestId('icon-volume-up')).toBeTruthy();
+    expect(screen.queryByTestId('brightness-readout')).toBeNull();
+
+    act(() => vi.advanceTimersByTime(READOUT_HIDE_MS - 1));
+    expect(screen.getByTestId('volume-readout')).toBeTruthy();
+    drag(surface, (3 * w) / 4, 0, h);
+    expect(volume.v).toBe(0);
+    expect(screen.getByTestId('icon-volume-off')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(READOUT_HIDE_MS - 1));
+    expect(screen.getByTestId('volume-readout')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('volume-readout')).toBeNull();
+  });
+
+  it('starts a volume drag at 50 when there is no player, and a press without movement is a tap', () => {
+    const volume = { v: undefined as number | undefined };
+    const onTap = vi.fn();
+    render(<GestureProbe volume={volume} onTap={onTap} />);
+    const surface = screen.getByTestId('surface');
+    fireEvent.pointerDown(surface, { pointerId: 2, clientX: w - 10, clientY: 100, button: 0 });
+    fireEvent.pointerUp(surface, { pointerId: 2, clientX: w - 10, clientY: 102 });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(volume.v).toBeUndefined();
+    drag(surface, w - 10, h / 2, h / 2 - h / 10);
+    expect(volume.v).toBeCloseTo(60);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ControlsOverlay record button', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const props = {
+    title: 'Sports One',
+    viewerCount: 12,
+    onBack: () => {},
+  };
+
+  it('taps and long-presses apart, with the tooltip of each state', () => {
+    const onRecordTap = vi.fn();
+    const onRecordLongPress = vi.fn();
+    const { rerender } = render(
+      <ControlsOverlay
+        {...props}
+        isRecording={false}
+        onRecordTap={onRecordTap}
+        onRecordLongPress={onRecordLongPress}
+      />,
+    );
+    expect(screen.getByText('12 viewers')).toBeTruthy();
+    const button = screen.getByLabelText('Record (long-press to set timer)');
+    fireEvent.pointerDown(button, { button: 0, pointerId: 1 });
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    fireEvent.click(button);
+    expect(onRecordTap).toHaveBeenCalledTimes(1);
+
+    fireEvent.pointerDown(button, { button: 0, pointerId: 1 });
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    fireEvent.click(button);
+    expect(onRecordLongPress).toHaveBeenCalledTimes(1);
+    expect(onRecordTap).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <ControlsOverlay
+        {...props}
+        isRecording
+        onRecordTap={onRecordTap}
+        onRecordLongPress={onRecordLongPress}
+      />,
+    );
+    expect(screen.getByLabelText('Stop recording')).toBeTruthy();
+  });
+});
+
+describe('TimerPickerDialog', () => {
+  it.each([
+    ['15 min', { limitMs: 15 * 60_000 }],
+    ['2 hours', { limitMs: 120 * 60_000 }],
+    ['No limit', { limitMs: null }],
+  ])('starts with %s', (label, answer) => {
+    const onClose = vi.fn();
+    render(<TimerPickerDialog open onClose={onClose} />);
+    expect(screen.getByText('Timer Recording')).toBeTruthy();
+    const start = screen.getByRole('button', { name: 'Start' });
+    expect((start as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByLabelText(label));
+    expect((start as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(start);
+    expect(onClose).toHaveBeenCalledWith(answer);
+  });
+
+  it('cancels with nothing chosen', () => {
+    const onClose = vi.fn();
+    render(<TimerPickerDialog open onClose={onClose} />);
+    fireEvent.click(screen.getByLabelText('30 min'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onClose).toHaveBeenCalledWith(undefined);
+  });
+});
