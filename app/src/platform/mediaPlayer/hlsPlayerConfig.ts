@@ -1,0 +1,151 @@
+import type { HlsConfig, LoaderConfig, LoaderResponse, RetryConfig } from 'hls.js';
+
+/**
+ * The live player is configured with libmpv property names; in the browser they are applied
+ * through these hls.js equivalents:
+ *
+ * | libmpv property                    | hls.js                                                        |
+ * |------------------------------------|---------------------------------------------------------------|
+ * | cache ("yes"/"no")                 | "no" keeps only 2 s ahead (`maxBufferLength`)                 |
+ * | demuxer-max-bytes                  | `maxBufferSize` (bytes)                                       |
+ * | demuxer-readahead-secs             | `maxBufferLength` (seconds ahead of the playhead)             |
+ * | network-timeout (s)                | `maxLoadTimeMs` of the manifest, playlist and fragment loads  |
+ * | demuxer-lavf-o timeout (µs)        | `maxTimeToFirstByteMs` of those loads                         |
+ * | demuxer-lavf-o reconnect=1         | `errorRetry` on those loads (HTTP 0 and 5xx are retried too)  |
+ * | demuxer-lavf-o reconnect_delay_max | `errorRetry.maxRetryDelayMs`                                  |
+ * | msg-level / log level              | `debug` (hls.js logs nothing unless "debug")                  |
+ *
+ * Unknown properties are kept and ignored, as libmpv ignores options it does not use.
+ */
+export interface MappedProperties {
+  cache: boolean;
+  maxBufferSize: number;
+  maxBufferLength: number;
+  maxLoadTimeMs: number;
+  maxTimeToFirstByteMs: number;
+  reconnect: boolean;
+  maxRetryDelayMs: number;
+  debug: boolean;
+}
+
+export const DEFAULT_PROPERTIES: MappedProperties = {
+  cache: true,
+  maxBufferSize: 60 * 1000 * 1000,
+  maxBufferLength: 30,
+  maxLoadTimeMs: 20_000,
+  maxTimeToFirstByteMs: 10_000,
+  // The browser otherwise gives up on a refused connection within milliseconds.
+  reconnect: true,
+  maxRetryDelayMs: 2_000,
+  debug: false,
+};
+
+const positive = (text: string): number | undefined => {
+  const n = Number(text);
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+};
+
+/** Applies one libmpv property to the mapped settings; returns them unchanged when unknown. */
+export function applyMpvProperty(
+  current: MappedProperties,
+  name: string,
+  value: string,
+): MappedProperties {
+  const next = { ...current };
+  switch (name) {
+    case 'cache':
+      next.cache = value !== 'no';
+      break;
+    case 'demuxer-max-bytes':
+      next.maxBufferSize = positive(value) ?? next.maxBufferSize;
+      break;
+    case 'demuxer-readahead-secs':
+      next.maxBufferLength = positive(value) ?? next.maxBufferLength;
+      break;
+    case 'network-timeout': {
+      const s = positive(value);
+      if (s !== undefined) next.maxLoadTimeMs = s * 1000;
+      break;
+    }
+    case 'demuxer-lavf-o':
+      for (const pair of value.split(',')) {
+        const [key, raw = ''] = pair.split('=', 2).map((p) => p.trim());
+        if (key === 'reconnect' || key === 'reconnect_streamed') {
+          if (key === 'reconnect') next.reconnect = raw === '1';
+        } else if (key === 'reconnect_delay_max') {
+          const s = positive(raw);
+          if (s !== undefined) next.maxRetryDelayMs = s * 1000;
+        } else if (key === 'timeout') {
+          const us = positive(raw);
+          if (us !== undefined) next.maxTimeToFirstByteMs = Math.max(1, Math.round(us / 1000));
+        }
+      }
+      break;
+    case 'msg-level':
+    case 'log-level':
+      next.debug = value.includes('debug') || value.includes('trace');
+      break;
+  }
+  return next;
+}
+
+/** Retries timeouts, refused connections (status 0) and server errors; never other 4xx. */
+export function shouldRetryLoad(
+  retryConfig: RetryConfig | null | undefined,
+  retryCount: number,
+  isTimeout: boolean,
+  response: LoaderResponse | undefined,
+): boolean {
+  if (!retryConfig || retryCount >= retryConfig.maxNumRetry) return false;
+  if (isTimeout) return true;
+  const status = response?.code ?? 0;
+  return status === 0 || status >= 500;
+}
+
+function loadPolicy(p: MappedProperties, maxNumRetry: number): { default: LoaderConfig } {
+  const errorRetry: RetryConfig | null = p.reconnect
+    ? {
+        maxNumRetry,
+        retryDelayMs: 250,
+        maxRetryDelayMs: p.maxRetryDelayMs,
+        backoff: 'exponential',
+        shouldRetry: shouldRetryLoad,
+      }
+    : null;
+  return {
+    default: {
+      maxTimeToFirstByteMs: p.maxTimeToFirstByteMs,
+      maxLoadTimeMs: p.maxLoadTimeMs,
+      timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry,
+    },
+  };
+}
+
+export interface EngineOptions {
+  /** Transmux in hls.js's worker (the URL of its script) instead of on the main thread. */
+  workerPath?: string | undefined;
+}
+
+/** The hls.js configuration for a live stream with the given mapped properties. */
+export function hlsConfigFor(p: MappedProperties, options: EngineOptions = {}): Partial<HlsConfig> {
+  const maxBufferLength = p.cache ? p.maxBufferLength : 2;
+  return {
+    debug: p.debug,
+    enableWorker: options.workerPath !== undefined,
+    workerPath: options.workerPath ?? null,
+    // Loads the first segment while the media source opens instead of after it.
+    startFragPrefetch: true,
+    lowLatencyMode: false,
+    liveSyncDurationCount: 3,
+    // Jump back to the live edge after a long stall rather than lag behind for good.
+    liveMaxLatencyDurationCount: 10,
+    maxBufferLength,
+    maxMaxBufferLength: Math.max(maxBufferLength, 30),
+    maxBufferSize: p.maxBufferSize,
+    backBufferLength: 30,
+    manifestLoadPolicy: loadPolicy(p, 6),
+    playlistLoadPolicy: loadPolicy(p, 6),
+    fragLoadPolicy: loadPolicy(p, 6),
+  };
+}

@@ -1,0 +1,94 @@
+import type { EventStream } from '@/core/utils/broadcastStream';
+
+/** How a player is created; the defaults suit a phone. */
+export interface PlayerConfiguration {
+  /** The engine's log level ("warn" on an emulator). */
+  logLevel?: 'no' | 'error' | 'warn' | 'info' | 'debug';
+}
+
+/** How a video output draws; `vo: 'null'` decodes and plays sound but draws no picture. */
+export interface VideoOutputConfiguration {
+  vo?: 'null';
+}
+
+/** A snapshot of what the player reports. */
+export interface MediaPlayerSnapshot {
+  playing: boolean;
+  /** Seconds. */
+  position: number;
+  /** Seconds; for a live stream the end of the seekable window, 0 when unknown. */
+  duration: number;
+  /** 0 to 100. */
+  volume: number;
+}
+
+/** The player's reports, each a hot stream that sends only changes. */
+export interface MediaPlayerStreams {
+  /** True while frames advance; false while waiting for data, stalled, paused or failed. */
+  playing: EventStream<boolean>;
+  position: EventStream<number>;
+  duration: EventStream<number>;
+  /** A failure that the player gave up on; the text says what failed. */
+  error: EventStream<string>;
+}
+
+/** A media player driven by libmpv property names, whatever engine plays underneath. */
+export interface MediaPlayer {
+  readonly streams: MediaPlayerStreams;
+  readonly state: MediaPlayerSnapshot;
+  /** Sets a libmpv property by name; applied at the next `open` and, where it can, at once. */
+  setProperty(name: string, value: string): Promise<void>;
+  /** Opens the URL and starts playback; failures to play arrive on `streams.error`. */
+  open(url: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Seconds from the start of the media (of the live window for a live stream). */
+  seek(position: number): Promise<void>;
+  /** 0 to 100. */
+  setVolume(volume: number): Promise<void>;
+  /** Plays into the given element; until then the stream loads without a picture. */
+  attach(video: HTMLVideoElement): void;
+  detach(): void;
+  /** Releases the engine, its timers, workers and requests; safe to call more than once. */
+  dispose(): Promise<void>;
+  readonly disposed: boolean;
+}
+
+/** The picture of one player, drawn into the element the screen gives. */
+export interface VideoOutput {
+  readonly player: MediaPlayer;
+  /** False for a null output: the screen shows no picture. */
+  readonly drawsPicture: boolean;
+  attach(video: HTMLVideoElement): void;
+  detach(): void;
+}
+
+export interface MediaPlayerFactory {
+  createPlayer(configuration?: PlayerConfiguration): MediaPlayer;
+  createVideoOutput(player: MediaPlayer, configuration?: VideoOutputConfiguration): VideoOutput;
+}
+
+/** A video output that forwards to its player and hides the picture when it must draw none. */
+export class ElementVideoOutput implements VideoOutput {
+  readonly drawsPicture: boolean;
+  private _video: HTMLVideoElement | undefined;
+
+  constructor(
+    readonly player: MediaPlayer,
+    configuration: VideoOutputConfiguration = {},
+  ) {
+    this.drawsPicture = configuration.vo !== 'null';
+  }
+
+  attach(video: HTMLVideoElement): void {
+    this._video = video;
+    if (!this.drawsPicture) video.style.visibility = 'hidden';
+    this.player.attach(video);
+  }
+
+  detach(): void {
+    if (this._video && !this.drawsPicture) this._video.style.visibility = '';
+    this._video = undefined;
+    this.player.detach();
+  }
+}

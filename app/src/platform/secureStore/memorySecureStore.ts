@@ -1,0 +1,26 @@
+import type { SecureStore } from './secureStore';
+
+/** In-memory double; `failing` makes every operation reject, like a broken keystore. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  failing = false;
+
+  async read(key: string): Promise<string | undefined> {
+    this._check();
+    return this.values.get(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this._check();
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this._check();
+    this.values.delete(key);
+  }
+
+  private _check(): void {
+    if (this.failing) throw new Error('Secure store unavailable');
+  }
+}
