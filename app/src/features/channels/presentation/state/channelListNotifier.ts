@@ -1,0 +1,78 @@
+import { errorText } from '@/core/errors/appException';
+import { StateNotifier } from '@/core/registry';
+import type { ChannelRepository } from '@/features/channels/data/channelRepository';
+import { ChannelListState } from '@/features/channels/presentation/state/channelListState';
+
+export const AUTO_REFRESH_MS = 15_000;
+
+export interface ChannelListDeps {
+  /** Read at every load, never kept. */
+  repository(): Pick<ChannelRepository, 'getChannels'>;
+  /** The current subscriber's session token, if one is signed in. */
+  sessionToken(): string | undefined;
+}
+
+/** The one channel list of the customer portal, refreshed silently every 15 seconds. */
+export class ChannelListNotifier extends StateNotifier<ChannelListState> {
+  private _autoRefresh: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly _deps: ChannelListDeps) {
+    super(new ChannelListState());
+  }
+
+  async load(options: { forceRefresh?: boolean; silent?: boolean } = {}): Promise<void> {
+    const forceRefresh = options.forceRefresh ?? false;
+    const silent = options.silent ?? false;
+    const token = this._deps.sessionToken();
+    if (!token) return;
+    if (!silent) {
+      const empty = this.state.channelsByCategory.size === 0;
+      this.state = this.state.copyWith({
+        isLoading: empty,
+        isRefreshing: !empty,
+        clearError: true,
+      });
+    }
+    try {
+      const result = await this._deps.repository().getChannels(token, forceRefresh);
+      if (silent && !result.wasNetworkFetch) return;
+      this.state = this.state.copyWith({
+        channelsByCategory: result.channels,
+        fromCache: result.fromCache,
+        isLoading: false,
+        isRefreshing: false,
+        clearError: true,
+      });
+    } catch (e) {
+      this.state = this.state.copyWith({
+        isLoading: false,
+        isRefreshing: false,
+        error: errorText(e),
+      });
+    }
+  }
+
+  refresh(options: { silent?: boolean } = {}): Promise<void> {
+    const silent = options.silent ?? false;
+    return this.load({ forceRefresh: !silent, silent });
+  }
+
+  startAutoRefresh(): void {
+    if (this._autoRefresh !== undefined) clearInterval(this._autoRefresh);
+    this._autoRefresh = setInterval(() => void this.refresh({ silent: true }), AUTO_REFRESH_MS);
+  }
+
+  selectCategory(category: string): void {
+    this.state = this.state.copyWith({ selectedCategory: category });
+  }
+
+  setSearchQuery(query: string): void {
+    this.state = this.state.copyWith({ searchQuery: query });
+  }
+
+  override dispose(): void {
+    if (this._autoRefresh !== undefined) clearInterval(this._autoRefresh);
+    this._autoRefresh = undefined;
+    super.dispose();
+  }
+}

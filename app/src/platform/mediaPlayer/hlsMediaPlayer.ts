@@ -1,0 +1,318 @@
+import type Hls from 'hls.js';
+import type { ErrorData, HlsConfig } from 'hls.js';
+import { BroadcastStream } from '@/core/utils/broadcastStream';
+import {
+  applyMpvProperty,
+  DEFAULT_PROPERTIES,
+  hlsConfigFor,
+  type EngineOptions,
+  type MappedProperties,
+} from './hlsPlayerConfig';
+import type {
+  MediaPlayer,
+  MediaPlayerSnapshot,
+  MediaPlayerStreams,
+  PlayerConfiguration,
+} from './mediaPlayer';
+
+type HlsClass = typeof Hls;
+
+/** No decoded frame for this long while not paused counts as a stall. */
+export const FRAME_STALL_MS = 1_500;
+const WATCHDOG_MS = 250;
+
+let hlsModule: Promise<HlsClass> | undefined;
+/** hls.js is loaded on first use, in parallel with the watch request that precedes an open. */
+export function loadHls(): Promise<HlsClass> {
+  hlsModule ??= import('hls.js').then((m) => m.default);
+  return hlsModule;
+}
+
+export interface HlsMediaPlayerOptions extends EngineOptions {
+  /** Extra hls.js settings applied last (tests and benchmarks). */
+  hlsConfig?: Partial<HlsConfig>;
+}
+
+/** The live media player over hls.js on a `<video>` element (native HLS where hls.js cannot). */
+export class HlsMediaPlayer implements MediaPlayer {
+  private readonly _playing = new BroadcastStream<boolean>();
+  private readonly _position = new BroadcastStream<number>();
+  private readonly _duration = new BroadcastStream<number>();
+  private readonly _error = new BroadcastStream<string>();
+  readonly streams: MediaPlayerStreams = {
+    playing: this._playing,
+    position: this._position,
+    duration: this._duration,
+    error: this._error,
+  };
+
+  private _snapshot: MediaPlayerSnapshot = { playing: false, position: 0, duration: 0, volume: 100 };
+  private _props: MappedProperties;
+  private _hls: Hls | undefined;
+  private _nativeUrl: string | undefined;
+  private _video: HTMLVideoElement | undefined;
+  private _videoCleanup: (() => void) | undefined;
+  private _frameHandle: number | undefined;
+  private _watchdog: ReturnType<typeof setInterval> | undefined;
+  private _lastFrameAt = 0;
+  private _lastTime = -1;
+  private _mediaRecovered = false;
+  private _openSeq = 0;
+  private _wantPlay = false;
+  private _disposed = false;
+
+  constructor(
+    configuration: PlayerConfiguration = {},
+    private readonly _options: HlsMediaPlayerOptions = {},
+  ) {
+    this._props = {
+      ...DEFAULT_PROPERTIES,
+      debug: configuration.logLevel === 'debug',
+    };
+    void loadHls().catch(() => {});
+  }
+
+  get state(): MediaPlayerSnapshot {
+    return this._snapshot;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** The mapped settings, for diagnostics and tests. */
+  get mappedProperties(): MappedProperties {
+    return this._props;
+  }
+
+  async setProperty(name: string, value: string): Promise<void> {
+    this._props = applyMpvProperty(this._props, name, value);
+    const hls = this._hls;
+    if (hls) {
+      // Buffer sizes are read live by hls.js; the load policies apply from the next open.
+      const live = hlsConfigFor(this._props, this._options);
+      hls.config.maxBufferLength = live.maxBufferLength ?? hls.config.maxBufferLength;
+      hls.config.maxBufferSize = live.maxBufferSize ?? hls.config.maxBufferSize;
+    }
+  }
+
+  async open(url: string): Promise<void> {
+    if (this._disposed) throw new Error('The player has been disposed');
+    const seq = ++this._openSeq;
+    this._teardownEngine();
+    this._wantPlay = true;
+    this._mediaRecovered = false;
+    this._setPlaying(false);
+    const HlsCtor = await loadHls();
+    if (seq !== this._openSeq || this._disposed) return;
+    if (!HlsCtor.isSupported()) {
+      this._nativeUrl = url;
+      if (this._video) this._attachNative(this._video);
+      return;
+    }
+    const hls = new HlsCtor({
+      ...hlsConfigFor(this._props, this._options),
+      ...this._options.hlsConfig,
+    });
+    this._hls = hls;
+    hls.on(HlsCtor.Events.ERROR, (_event, data) => this._onHlsError(hls, data));
+    hls.on(HlsCtor.Events.MEDIA_ATTACHED, () => this._startPlayback());
+    hls.loadSource(url);
+    if (this._video) hls.attachMedia(this._video);
+  }
+
+  async play(): Promise<void> {
+    this._wantPlay = true;
+    this._startPlayback();
+  }
+
+  async pause(): Promise<void> {
+    this._wantPlay = false;
+    this._video?.pause();
+    this._setPlaying(false);
+  }
+
+  async seek(position: number): Promise<void> {
+    if (this._video && Number.isFinite(position)) this._video.currentTime = Math.max(0, position);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    const v = Math.min(100, Math.max(0, Number.isFinite(volume) ? volume : 100));
+    this._snapshot = { ...this._snapshot, volume: v };
+    if (this._video) this._video.volume = v / 100;
+  }
+
+  attach(video: HTMLVideoElement): void {
+    if (this._disposed || this._video === video) return;
+    this.detach();
+    this._video = video;
+    video.playsInline = true;
+    video.volume = this._snapshot.volume / 100;
+    this._listenToVideo(video);
+    if (this._hls) this._hls.attachMedia(video);
+    else if (this._nativeUrl !== undefined) this._attachNative(video);
+  }
+
+  detach(): void {
+    const video = this._video;
+    if (!video) return;
+    this._videoCleanup?.();
+    this._videoCleanup = undefined;
+    if (this._hls) this._hls.detachMedia();
+    if (this._nativeUrl !== undefined) this._clearNative(video);
+    this._video = undefined;
+    this._setPlaying(false);
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._openSeq++;
+    this.detach();
+    this._teardownEngine();
+    this._playing.close();
+    this._position.close();
+    this._duration.close();
+    this._error.close();
+  }
+
+  private _teardownEngine(): void {
+    const hls = this._hls;
+    this._hls = undefined;
+    if (hls) hls.destroy();
+    if (this._nativeUrl !== undefined && this._video) this._clearNative(this._video);
+    this._nativeUrl = undefined;
+  }
+
+  private _attachNative(video: HTMLVideoElement): void {
+    if (this._nativeUrl === undefined) return;
+    video.src = this._nativeUrl;
+    this._startPlayback();
+  }
+
+  private _clearNative(video: HTMLVideoElement): void {
+    video.removeAttribute('src');
+    video.load();
+  }
+
+  private _startPlayback(): void {
+    const video = this._video;
+    if (!video || !this._wantPlay) return;
+    video.play().catch((e: unknown) => {
+      // Without a user gesture on the page the browser allows muted playback only.
+      if (e instanceof DOMException && e.name === 'NotAllowedError' && !video.muted) {
+        video.muted = true;
+        video.play().catch(() => {});
+      }
+    });
+  }
+
+  private _onHlsError(hls: Hls, data: ErrorData): void {
+    if (hls !== this._hls) return;
+    if (data.details === 'bufferStalledError') this._setPlaying(false);
+    if (!data.fatal) return;
+    this._setPlaying(false);
+    if (data.type === 'mediaError' && !this._mediaRecovered) {
+      this._mediaRecovered = true;
+      hls.recoverMediaError();
+      return;
+    }
+    const code = data.response?.code;
+    const status = code ? `, HTTP ${code}` : '';
+    const kind = data.type === 'networkError' ? 'Network error' : 'Playback error';
+    this._teardownEngine();
+    this._error.add(`${kind} (${data.details}${status})`);
+  }
+
+  private _listenToVideo(video: HTMLVideoElement): void {
+    const onPlaying = () => this._onFrame();
+    const onStop = () => this._setPlaying(false);
+    const onTime = () => {
+      const t = video.currentTime;
+      if (t !== this._lastTime && !video.paused) {
+        // Without frame callbacks, an advancing clock is the sign of progress.
+        if (!hasFrameCallbacks(video)) this._onFrame();
+      }
+      this._lastTime = t;
+      this._setPosition(t);
+    };
+    const onDuration = () => this._setDuration(video);
+    const onError = () => {
+      if (this._nativeUrl === undefined) return;
+      this._setPlaying(false);
+      this._error.add(`Playback error (${video.error?.message || 'media error'})`);
+    };
+    const events: [string, () => void][] = [
+      ['playing', onPlaying],
+      ['waiting', onStop],
+      ['pause', onStop],
+      ['ended', onStop],
+      ['emptied', onStop],
+      ['timeupdate', onTime],
+      ['durationchange', onDuration],
+      ['progress', onDuration],
+      ['error', onError],
+    ];
+    for (const [name, fn] of events) video.addEventListener(name, fn);
+    if (hasFrameCallbacks(video)) {
+      const onVideoFrame = () => {
+        this._frameHandle = video.requestVideoFrameCallback(onVideoFrame);
+        this._onFrame();
+      };
+      this._frameHandle = video.requestVideoFrameCallback(onVideoFrame);
+    }
+    this._watchdog = setInterval(() => this._checkStall(video), WATCHDOG_MS);
+    this._videoCleanup = () => {
+      for (const [name, fn] of events) video.removeEventListener(name, fn);
+      if (this._frameHandle !== undefined && hasFrameCallbacks(video))
+        video.cancelVideoFrameCallback(this._frameHandle);
+      this._frameHandle = undefined;
+      if (this._watchdog !== undefined) clearInterval(this._watchdog);
+      this._watchdog = undefined;
+    };
+  }
+
+  private _onFrame(): void {
+    this._lastFrameAt = performance.now();
+    const video = this._video;
+    if (video && !video.paused) this._setPlaying(true);
+  }
+
+  private _checkStall(video: HTMLVideoElement): void {
+    if (!this._snapshot.playing) return;
+    if (video.paused) {
+      this._setPlaying(false);
+      return;
+    }
+    // A hidden page draws no frames; that is not a stall.
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+    if (performance.now() - this._lastFrameAt > FRAME_STALL_MS) this._setPlaying(false);
+  }
+
+  private _setPlaying(playing: boolean): void {
+    if (this._snapshot.playing === playing) return;
+    this._snapshot = { ...this._snapshot, playing };
+    this._playing.add(playing);
+  }
+
+  private _setPosition(position: number): void {
+    if (this._snapshot.position === position) return;
+    this._snapshot = { ...this._snapshot, position };
+    this._position.add(position);
+  }
+
+  private _setDuration(video: HTMLVideoElement): void {
+    let d = video.duration;
+    if (!Number.isFinite(d)) {
+      const s = video.seekable;
+      d = s.length > 0 ? s.end(s.length - 1) : 0;
+    }
+    if (!Number.isFinite(d) || d === this._snapshot.duration) return;
+    this._snapshot = { ...this._snapshot, duration: d };
+    this._duration.add(d);
+  }
+}
+
+function hasFrameCallbacks(video: HTMLVideoElement): boolean {
+  return typeof video.requestVideoFrameCallback === 'function';
+}
