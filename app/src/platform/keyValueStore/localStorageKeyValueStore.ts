@@ -9,7 +9,9 @@ export class LocalStorageKeyValueStore extends MemoryBackedKeyValueStore {
     super();
   }
 
-  static async load(storage: Storage = globalThis.localStorage): Promise<LocalStorageKeyValueStore> {
+  static async load(
+    storage: Storage = globalThis.localStorage,
+  ): Promise<LocalStorageKeyValueStore> {
     const store = new LocalStorageKeyValueStore(storage);
     for (let i = 0; i < storage.length; i++) {
       const key = storage.key(i);

@@ -29,7 +29,12 @@ export class FakeMediaPlayer implements MediaPlayer {
   /** The next `open` rejects with this error. */
   failNextOpen: Error | undefined;
   disposeCount = 0;
-  private _snapshot: MediaPlayerSnapshot = { playing: false, position: 0, duration: 0, volume: 100 };
+  private _snapshot: MediaPlayerSnapshot = {
+    playing: false,
+    position: 0,
+    duration: 0,
+    volume: 100,
+  };
 
   constructor(readonly configuration: PlayerConfiguration = {}) {}
 
@@ -81,7 +86,12 @@ export class FakeMediaPlayer implements MediaPlayer {
   async dispose(): Promise<void> {
     this.disposeCount++;
     if (this.disposeCount > 1) return;
-    for (const s of [this.playingStream, this.positionStream, this.durationStream, this.errorStream])
+    for (const s of [
+      this.playingStream,
+      this.positionStream,
+      this.durationStream,
+      this.errorStream,
+    ])
       s.close();
   }
 

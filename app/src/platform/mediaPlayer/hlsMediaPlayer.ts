@@ -46,7 +46,12 @@ export class HlsMediaPlayer implements MediaPlayer {
     error: this._error,
   };
 
-  private _snapshot: MediaPlayerSnapshot = { playing: false, position: 0, duration: 0, volume: 100 };
+  private _snapshot: MediaPlayerSnapshot = {
+    playing: false,
+    position: 0,
+    duration: 0,
+    volume: 100,
+  };
   private _props: MappedProperties;
   private _hls: Hls | undefined;
   private _nativeUrl: string | undefined;

@@ -135,7 +135,7 @@ export class TsScanner {
     const end = Math.min(t + 3 + sectionLength - 4, TS_PACKET);
     const infoLength = (((p[t + 10] as number) & 0x0f) << 8) | (p[t + 11] as number);
     let first: number | undefined;
-    for (let k = t + 12 + infoLength; k + 5 <= end; ) {
+    for (let k = t + 12 + infoLength; k + 5 <= end;) {
       const type = p[k] as number;
       const esPid = (((p[k + 1] as number) & 0x1f) << 8) | (p[k + 2] as number);
       const esInfo = (((p[k + 3] as number) & 0x0f) << 8) | (p[k + 4] as number);
@@ -157,7 +157,7 @@ export class TsScanner {
     if (!(flags & 0x80)) return;
     const q = at + 9;
     const raw =
-      ((((p[q] as number) >> 1) & 0x07) * 2 ** 30) +
+      (((p[q] as number) >> 1) & 0x07) * 2 ** 30 +
       (((p[q + 1] as number) << 22) | ((((p[q + 2] as number) >> 1) & 0x7f) << 15)) +
       (((p[q + 3] as number) << 7) | (((p[q + 4] as number) >> 1) & 0x7f));
     let pts = raw + this._wrapOffset;
@@ -175,9 +175,7 @@ export class TsScanner {
     const current = this._cuts[this._cuts.length - 1];
     if (keyframe) {
       const startNew =
-        !current ||
-        this._pendingDisc ||
-        (pts - current.pts) / CLOCK >= this._minFragmentSeconds;
+        !current || this._pendingDisc || (pts - current.pts) / CLOCK >= this._minFragmentSeconds;
       if (startNew) {
         const cutAt =
           this._cuts.length === 0

@@ -25,7 +25,9 @@ export class WebCryptoSecureStore implements SecureStore {
   ) {}
 
   async read(key: string): Promise<string | undefined> {
-    const sealed = await this._request<SealedValue | undefined>(VALUES, 'readonly', (s) => s.get(key));
+    const sealed = await this._request<SealedValue | undefined>(VALUES, 'readonly', (s) =>
+      s.get(key),
+    );
     if (!sealed) return undefined;
     const plain = await this._subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encode(key) },

@@ -1,0 +1,118 @@
+import { ApiClient, BASE_URL_KEY, defaultServerUrl } from '@/core/network/apiClient';
+import { ConnectivityService, type ConnectivityStatus } from '@/core/network/connectivityService';
+import { PreferencesStorage } from '@/core/storage/preferencesStorage';
+import { SecureStorage } from '@/core/storage/secureStorage';
+import { BiometricService } from '@/core/utils/biometricService';
+import { DeviceInfoService } from '@/core/utils/deviceInfoService';
+import { buildAppInfo, type AppInfo } from '@/platform/appInfo/appInfo';
+import type { AppLifecycle } from '@/platform/appLifecycle/appLifecycle';
+import { WebAppLifecycle } from '@/platform/appLifecycle/webAppLifecycle';
+import type { BiometricAuthenticator } from '@/platform/biometric/biometricAuthenticator';
+import { WebAuthnBiometricAuthenticator } from '@/platform/biometric/webAuthnBiometricAuthenticator';
+import type { ConnectivityMonitor } from '@/platform/connectivity/connectivityMonitor';
+import { WebConnectivityMonitor } from '@/platform/connectivity/webConnectivityMonitor';
+import type { DeviceInfoSource } from '@/platform/deviceInfo/deviceInfoSource';
+import { WebDeviceInfoSource } from '@/platform/deviceInfo/webDeviceInfoSource';
+import type { KeyValueStore } from '@/platform/keyValueStore/keyValueStore';
+import type { ScreenMode } from '@/platform/screenMode/screenMode';
+import { WebScreenMode } from '@/platform/screenMode/webScreenMode';
+import type { SecureStore } from '@/platform/secureStore/secureStore';
+import { WebCryptoSecureStore } from '@/platform/secureStore/webCryptoSecureStore';
+import type { ShareService } from '@/platform/share/shareService';
+import { WebShareService } from '@/platform/share/webShareService';
+import { ScreenWakeLock } from '@/platform/wakeLock/screenWakeLock';
+import type { WakeLock } from '@/platform/wakeLock/wakeLock';
+import { provider, streamProvider, UnimplementedError } from './registry';
+
+/** The loaded preferences store; the entry point supplies it as the registry's one override. */
+export const keyValueStoreProvider = provider<KeyValueStore>('keyValueStoreProvider', () => {
+  throw new UnimplementedError(
+    'keyValueStoreProvider: the preferences store must be supplied by the entry point ' +
+      '(override it with the loaded store when creating the registry)',
+  );
+});
+
+export const preferencesStorageProvider = provider(
+  'preferencesStorageProvider',
+  (ref) => new PreferencesStorage(ref.watch(keyValueStoreProvider)),
+);
+
+// Platform facilities: tests and native builds override these with their own adapters.
+export const secureStoreProvider = provider<SecureStore>(
+  'secureStoreProvider',
+  () => new WebCryptoSecureStore(),
+);
+export const biometricAuthenticatorProvider = provider<BiometricAuthenticator>(
+  'biometricAuthenticatorProvider',
+  () => new WebAuthnBiometricAuthenticator(),
+);
+export const deviceInfoSourceProvider = provider<DeviceInfoSource>(
+  'deviceInfoSourceProvider',
+  () => new WebDeviceInfoSource(),
+);
+export const connectivityMonitorProvider = provider<ConnectivityMonitor>(
+  'connectivityMonitorProvider',
+  () => new WebConnectivityMonitor(),
+);
+
+export const secureStorageProvider = provider(
+  'secureStorageProvider',
+  (ref) => new SecureStorage(ref.read(secureStoreProvider)),
+);
+
+export const biometricServiceProvider = provider(
+  'biometricServiceProvider',
+  (ref) => new BiometricService(ref.read(biometricAuthenticatorProvider)),
+);
+
+export const deviceInfoServiceProvider = provider(
+  'deviceInfoServiceProvider',
+  (ref) =>
+    new DeviceInfoService(
+      ref.watch(preferencesStorageProvider),
+      ref.watch(deviceInfoSourceProvider),
+    ),
+);
+
+export const apiClientProvider = provider('apiClientProvider', (ref) => {
+  const prefs = ref.watch(preferencesStorageProvider);
+  const client = new ApiClient(prefs);
+  client.updateBaseUrl(prefs.getString(BASE_URL_KEY) || defaultServerUrl());
+  return client;
+});
+
+export const connectivityServiceProvider = provider('connectivityServiceProvider', (ref) => {
+  const service = new ConnectivityService(ref.read(connectivityMonitorProvider));
+  service.startListening();
+  ref.onDispose(() => service.dispose());
+  return service;
+});
+
+export const connectivityStatusProvider = streamProvider<ConnectivityStatus>(
+  'connectivityStatusProvider',
+  (ref) => ref.watch(connectivityServiceProvider).stream,
+);
+
+export const wakeLockProvider = provider<WakeLock>('wakeLockProvider', (ref) => {
+  const lock = new ScreenWakeLock();
+  ref.onDispose(() => lock.dispose());
+  return lock;
+});
+
+export const appLifecycleProvider = provider<AppLifecycle>('appLifecycleProvider', (ref) => {
+  const lifecycle = new WebAppLifecycle();
+  ref.onDispose(() => lifecycle.dispose());
+  return lifecycle;
+});
+
+export const shareServiceProvider = provider<ShareService>(
+  'shareServiceProvider',
+  () => new WebShareService(),
+);
+
+export const screenModeProvider = provider<ScreenMode>(
+  'screenModeProvider',
+  () => new WebScreenMode(),
+);
+
+export const appInfoProvider = provider<AppInfo>('appInfoProvider', () => buildAppInfo);
