@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, servePage, waitFor, type ServedPage } from './index';
 
 const appVersion = (
-  JSON.parse(readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8')) as { version: string }
+  JSON.parse(readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
 ).version;
 
 describe('servePage', () => {
@@ -15,7 +17,9 @@ describe('servePage', () => {
   beforeAll(async () => {
     [browser, served] = await Promise.all([
       launchBrowser(),
-      servePage(fileURLToPath(new URL('./fixtures/probe.ts', import.meta.url)), { title: 'probe <page>' }),
+      servePage(fileURLToPath(new URL('./fixtures/probe.ts', import.meta.url)), {
+        title: 'probe <page>',
+      }),
     ]);
   });
   afterAll(async () => {
@@ -27,7 +31,9 @@ describe('servePage', () => {
     const page = await newPage(browser);
     await page.goto(served.url);
     const root = page.locator('#root');
-    await waitFor(async () => (await root.textContent()) === 'ready', 15_000, { what: 'probe ready' });
+    await waitFor(async () => (await root.textContent()) === 'ready', 15_000, {
+      what: 'probe ready',
+    });
     expect(await page.title()).toBe('probe <page>');
     expect(await root.getAttribute('data-version')).toBe(appVersion);
     expect(await root.getAttribute('data-worker')).toBe('ping-pong');

@@ -1,4 +1,10 @@
-export { startServer, repoRoot, clipCacheDir, type RunningServer, type StartServerOptions } from './server';
+export {
+  startServer,
+  repoRoot,
+  clipCacheDir,
+  type RunningServer,
+  type StartServerOptions,
+} from './server';
 export { launchBrowser, newPage, chromiumPath, browserArgs } from './browser';
 export { servePage, serveDir, type ServedPage } from './page';
 export { waitFor, freePort } from './util';

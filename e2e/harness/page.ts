@@ -70,7 +70,10 @@ export async function serveDir(dir: string): Promise<{ url: string; close(): Pro
  * Builds a page whose only script is `entryTsFile` (resolved like the app: `@` is app/src,
  * same defines, ES workers) and serves it. The entry mounts whatever it wants into `#root`.
  */
-export async function servePage(entryTsFile: string, { title = 'test page' } = {}): Promise<ServedPage> {
+export async function servePage(
+  entryTsFile: string,
+  { title = 'test page' } = {},
+): Promise<ServedPage> {
   const entry = resolve(entryTsFile);
   const srcDir = mkdtempSync(join(tmpdir(), 'lumacresta-page-src-'));
   const outDir = mkdtempSync(join(tmpdir(), 'lumacresta-page-'));

@@ -62,7 +62,9 @@ function logTail(logFile: string, lines = 40): string {
 
 async function healthy(port: number): Promise<boolean> {
   try {
-    const res = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(2000) });
+    const res = await fetch(`http://127.0.0.1:${port}/health`, {
+      signal: AbortSignal.timeout(2000),
+    });
     return res.status === 200;
   } catch {
     return false;
