@@ -1,0 +1,44 @@
+import { notifierProvider, provider } from '@/core/registry';
+import { apiClientProvider, preferencesStorageProvider } from '@/core/registry/coreProviders';
+import { ChannelRemoteDataSource } from '@/features/channels/data/channelRemoteDataSource';
+import { ChannelRepository } from '@/features/channels/data/channelRepository';
+import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
+import { ChannelListNotifier } from '@/features/channels/presentation/state/channelListNotifier';
+import {
+  FavoritesNotifier,
+  SearchHistoryNotifier,
+  WatchHistoryNotifier,
+} from '@/features/channels/presentation/state/personalListNotifiers';
+
+export const channelRepositoryProvider = provider(
+  'channelRepositoryProvider',
+  (ref) =>
+    new ChannelRepository(
+      new ChannelRemoteDataSource(ref.watch(apiClientProvider)),
+      ref.watch(preferencesStorageProvider),
+    ),
+);
+
+export const channelListProvider = notifierProvider(
+  'channelListProvider',
+  (ref) =>
+    new ChannelListNotifier({
+      repository: () => ref.read(channelRepositoryProvider),
+      sessionToken: () => ref.read(authNotifierProvider).session?.token,
+    }),
+);
+
+export const favoritesProvider = notifierProvider(
+  'favoritesProvider',
+  (ref) => new FavoritesNotifier(ref.watch(preferencesStorageProvider)),
+);
+
+export const watchHistoryProvider = notifierProvider(
+  'watchHistoryProvider',
+  (ref) => new WatchHistoryNotifier(ref.watch(preferencesStorageProvider)),
+);
+
+export const searchHistoryProvider = notifierProvider(
+  'searchHistoryProvider',
+  (ref) => new SearchHistoryNotifier(ref.watch(preferencesStorageProvider)),
+);

@@ -1,0 +1,398 @@
+import { ApiException, errorText, NetworkException } from '@/core/errors/appException';
+import { StateNotifier } from '@/core/registry';
+import { HlsUrlUtils } from '@/core/utils/hlsUrlUtils';
+import type { Channel } from '@/features/channels/domain/models/channel';
+import type { StreamRepository } from '@/features/player/data/streamRemoteDataSource';
+import type { ViewerSession } from '@/features/player/domain/models/viewerSession';
+import type { HeartbeatService } from '@/features/player/services/heartbeatService';
+import type { MediaPlayer, MediaPlayerFactory, VideoOutput } from '@/platform/mediaPlayer';
+import type { WakeLock } from '@/platform/wakeLock/wakeLock';
+import { PlayerPhase, PlayerState } from '@/features/player/presentation/state/playerState';
+
+export const HIDE_CONTROLS_MS = 3_000;
+export const LEAVE_GRACE_MS = 60_000;
+export const RECORDING_TICK_MS = 1_000;
+export const MAX_PLAYBACK_RETRIES = 8;
+export const WATCH_ATTEMPTS = 4;
+export const STREAM_UNAVAILABLE = 'Stream unavailable, try again later';
+
+/** The libmpv properties of the live player, set in this order. */
+export const LIVE_PLAYER_PROPERTIES: readonly (readonly [string, string])[] = [
+  ['cache', 'yes'],
+  ['demuxer-max-bytes', '52428800'],
+  ['demuxer-readahead-secs', '8'],
+  ['network-timeout', '10'],
+  ['demuxer-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=2,timeout=5000000'],
+];
+
+/** The live recorder as the controller uses it. */
+export interface LiveRecorder {
+  /** `timeLimit` in milliseconds; resolves with the output path once the recording runs. */
+  start(
+    channelName: string,
+    url: string,
+    timeLimit: number | undefined,
+    onComplete: (path: string) => void,
+  ): Promise<string>;
+  stop(): Promise<string | null | undefined>;
+  dispose(): void;
+}
+
+/** Everything the controller reads from the registry, each time it needs it. */
+export interface PlayerDeps {
+  sessionToken(): string | undefined;
+  streamRepository(): Pick<StreamRepository, 'watch' | 'leaveChannel' | 'sendHeartbeat'>;
+  heartbeat(): HeartbeatService;
+  addToWatchHistory(channelId: number): Promise<void>;
+  wakeLock(): WakeLock;
+  isPhysicalDevice(): Promise<boolean>;
+  mediaPlayers(): MediaPlayerFactory;
+  recorder: LiveRecorder;
+}
+
+/** A watch that a newer watch, `stop` or `dispose` replaced; it ends without a trace. */
+class SupersededWatch extends Error {}
+
+export function mapPlayerError(e: unknown): string {
+  if (e instanceof ApiException) {
+    if (e.code === 'USER_STREAM_LIMIT') return 'You can only watch 1 channel at a time';
+    if (e.code === 'NO_STREAM_SOURCE') return 'This channel is not available';
+    return e.message;
+  }
+  if (e instanceof NetworkException) return 'No internet connection';
+  return errorText(e);
+}
+
+/** The live playback controller: viewer session, media player, heartbeat and recorder. */
+export class PlayerNotifier extends StateNotifier<PlayerState> {
+  private _player: MediaPlayer | undefined;
+  private _videoOutput: VideoOutput | undefined;
+  private _subscriptions: (() => void)[] = [];
+  private _hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private _leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  private _pendingLeaveToken: string | undefined;
+  private _recordingTicker: ReturnType<typeof setInterval> | undefined;
+  private readonly _waits = new Set<ReturnType<typeof setTimeout>>();
+  /** Bumped by every watch, `stop` and `dispose`; older watches then give up. */
+  private _watchSeq = 0;
+  /** Bumped whenever the player is replaced or released; older retries then give up. */
+  private _playerSeq = 0;
+
+  constructor(private readonly _deps: PlayerDeps) {
+    super(PlayerState.initial);
+  }
+
+  get player(): MediaPlayer | undefined {
+    return this._player;
+  }
+
+  get videoOutput(): VideoOutput | undefined {
+    return this._videoOutput;
+  }
+
+  async watchChannel(channel: Channel): Promise<void> {
+    const token = this._deps.sessionToken();
+    if (!token) return;
+    this._leaveCurrent();
+    const seq = ++this._watchSeq;
+    this.state = this.state.copyWith({
+      phase: PlayerPhase.loading,
+      channel,
+      loadingStartedAt: new Date(),
+      retryAttempt: 0,
+      clearSession: true,
+    });
+    try {
+      const session = await this._watchWithRetry(token, channel.id, seq);
+      await this._startPlayback(channel, session, seq);
+      this._deps.addToWatchHistory(channel.id).catch(() => {});
+    } catch (e) {
+      if (e instanceof SupersededWatch || !this.mounted) return;
+      this.state = this.state.copyWith({ phase: PlayerPhase.error, errorMessage: mapPlayerError(e) });
+    }
+  }
+
+  async retry(): Promise<void> {
+    const channel = this.state.channel;
+    if (channel) await this.watchChannel(channel);
+  }
+
+  async stop(): Promise<void> {
+    this._watchSeq++;
+    this._leaveCurrent({ gracePeriod: true });
+    await this._disposePlayer();
+    await this._deps.wakeLock().disable();
+    this.state = PlayerState.initial;
+  }
+
+  toggleControls(): void {
+    const showControls = !this.state.showControls;
+    this.state = this.state.copyWith({ showControls, errorMessage: this.state.errorMessage });
+    if (showControls) this._scheduleHideControls();
+  }
+
+  /** `timeLimit` in milliseconds. */
+  async startRecording(options: { timeLimit?: number } = {}): Promise<void> {
+    const { channel, viewerSession, isRecording } = this.state;
+    const url = viewerSession?.hlsUrl;
+    if (!channel || !url || isRecording) return;
+    let finishedEarly = false;
+    await this._deps.recorder.start(channel.displayName, url, options.timeLimit, (path) => {
+      finishedEarly = true;
+      this._onRecordingComplete(path);
+    });
+    // A recorder that ended while starting has already reported its file.
+    if (finishedEarly || !this.mounted) return;
+    this._stopRecordingTicker();
+    this._recordingTicker = setInterval(() => {
+      if (this.mounted && this.state.isRecording) this.state = this._unchanged();
+    }, RECORDING_TICK_MS);
+    this.state = this.state.copyWith({
+      isRecording: true,
+      recordingStartedAt: new Date(),
+      recordingTimeLimit: options.timeLimit,
+      errorMessage: this.state.errorMessage,
+    });
+  }
+
+  async stopRecording(): Promise<void> {
+    this._stopRecordingTicker();
+    const path = await this._deps.recorder.stop();
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({
+      isRecording: false,
+      lastRecordingPath: path ?? undefined,
+      clearRecordingStarted: true,
+      clearRecordingLimit: true,
+      errorMessage: this.state.errorMessage,
+    });
+  }
+
+  pauseHeartbeat(): void {
+    this._deps.heartbeat().pause();
+  }
+
+  resumeHeartbeat(): void {
+    this._deps.heartbeat().resume();
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    this._watchSeq++;
+    this._clearLeaveTimer();
+    this._stopRecordingTicker();
+    for (const t of this._waits) clearTimeout(t);
+    this._waits.clear();
+    this._deps.recorder.dispose();
+    const token = this._pendingLeaveToken ?? this.state.viewerSession?.viewerToken;
+    this._pendingLeaveToken = undefined;
+    try {
+      this._deps.heartbeat().stop();
+      if (token) this._deps.streamRepository().leaveChannel(token).catch(() => {});
+    } catch {
+      // The registry may already be gone while it disposes its entries.
+    }
+    void this._disposePlayer().catch(() => {});
+    try {
+      void this._deps.wakeLock().disable();
+    } catch {
+      // As above.
+    }
+    super.dispose();
+  }
+
+  private async _watchWithRetry(token: string, channelId: number, seq: number) {
+    let last: unknown;
+    for (let i = 0; i < WATCH_ATTEMPTS; i++) {
+      try {
+        const session = await this._deps.streamRepository().watch(channelId, token);
+        if (seq !== this._watchSeq) {
+          // Replaced while the server answered: free the seat this session holds.
+          this._deps.streamRepository().leaveChannel(session.viewerToken).catch(() => {});
+          throw new SupersededWatch();
+        }
+        return session;
+      } catch (e) {
+        if (!(e instanceof ApiException) || e.code !== 'HLS_URL_MISSING') throw e;
+        if (seq !== this._watchSeq) throw new SupersededWatch();
+        last = e;
+        await this._wait(2_000 * (i + 1));
+        if (seq !== this._watchSeq) throw new SupersededWatch();
+      }
+    }
+    throw last;
+  }
+
+  private async _startPlayback(channel: Channel, session: ViewerSession, seq: number) {
+    const url = session.hlsUrl;
+    if (!url) throw new ApiException('Stream URL missing');
+    const superseded = async (player?: MediaPlayer) => {
+      if (seq === this._watchSeq && this.mounted) return;
+      if (player && this._player === player) await this._disposePlayer();
+      else if (player) await player.dispose();
+      this._deps.streamRepository().leaveChannel(session.viewerToken).catch(() => {});
+      throw new SupersededWatch();
+    };
+    await this._disposePlayer();
+    await superseded();
+    const physical = await this._deps.isPhysicalDevice().catch(() => true);
+    await superseded();
+    const factory = this._deps.mediaPlayers();
+    const player = factory.createPlayer(physical ? {} : { logLevel: 'warn' });
+    const videoOutput = factory.createVideoOutput(player, physical ? {} : { vo: 'null' });
+    this._player = player;
+    this._videoOutput = videoOutput;
+    const playerSeq = ++this._playerSeq;
+    for (const [name, value] of LIVE_PLAYER_PROPERTIES) {
+      await player.setProperty(name, value);
+      await superseded(player);
+    }
+    this._subscriptions.push(
+      player.streams.playing.listen({
+        onData: (playing) => playerSeq === this._playerSeq && this._onPlaying(playing),
+      }),
+      player.streams.error.listen({
+        onData: (text) => playerSeq === this._playerSeq && void this._handlePlaybackError(text),
+      }),
+    );
+    const isHd = channel.isHd || HlsUrlUtils.isHdUrl(url);
+    await player.open(HlsUrlUtils.resolvePlaybackUrl(url, isHd, this.state.retryAttempt));
+    await superseded(player);
+    await this._deps.wakeLock().enable();
+    this._deps.heartbeat().start(
+      (count) => {
+        const current = this.state.viewerSession;
+        if (!this.mounted || !current) return;
+        this.state = this.state.copyWith({
+          viewerSession: current.copyWith(count),
+          errorMessage: this.state.errorMessage,
+        });
+      },
+      this._deps.streamRepository(),
+      session.viewerToken,
+    );
+    this.state = this.state.copyWith({
+      viewerSession: session,
+      loadingStartedAt: new Date(),
+      phase: this.state.phase === PlayerPhase.playing ? PlayerPhase.playing : PlayerPhase.buffering,
+    });
+    this._scheduleHideControls();
+  }
+
+  private _onPlaying(playing: boolean): void {
+    if (!this.mounted) return;
+    if (playing) {
+      if (this.state.phase !== PlayerPhase.playing)
+        this.state = this.state.copyWith({ phase: PlayerPhase.playing });
+    } else if (this.state.phase === PlayerPhase.playing) {
+      this.state = this.state.copyWith({ phase: PlayerPhase.buffering });
+    }
+  }
+
+  private async _handlePlaybackError(message?: string): Promise<void> {
+    if (!this.mounted) return;
+    const n = this.state.retryAttempt;
+    if (n >= MAX_PLAYBACK_RETRIES) {
+      this.state = this.state.copyWith({
+        phase: PlayerPhase.error,
+        errorMessage: message ? message : STREAM_UNAVAILABLE,
+      });
+      return;
+    }
+    const attempt = n + 1;
+    const playerSeq = this._playerSeq;
+    this.state = this.state.copyWith({
+      retryAttempt: attempt,
+      phase: PlayerPhase.loading,
+      loadingStartedAt: new Date(),
+    });
+    await this._wait(attempt <= 2 ? 2_000 : 4_000);
+    // A retry belongs to the player it was made for; a new channel starts its own count.
+    if (!this.mounted || playerSeq !== this._playerSeq) return;
+    const { channel, viewerSession } = this.state;
+    const url = viewerSession?.hlsUrl;
+    const player = this._player;
+    if (!channel || !url || !player) return;
+    const isHd = channel.isHd || HlsUrlUtils.isHdUrl(url);
+    try {
+      await player.open(HlsUrlUtils.resolvePlaybackUrl(url, isHd, attempt));
+    } catch {
+      if (playerSeq === this._playerSeq) await this._handlePlaybackError();
+    }
+  }
+
+  private _leaveCurrent(options: { gracePeriod?: boolean } = {}): void {
+    this._clearLeaveTimer();
+    const token = this._pendingLeaveToken ?? this.state.viewerSession?.viewerToken;
+    this._pendingLeaveToken = undefined;
+    if (!options.gracePeriod || !token) {
+      this._deps.heartbeat().stop();
+      if (token) this._deps.streamRepository().leaveChannel(token).catch(() => {});
+      return;
+    }
+    this._pendingLeaveToken = token;
+    this._leaveTimer = setTimeout(() => {
+      this._leaveTimer = undefined;
+      this._pendingLeaveToken = undefined;
+      this._deps.heartbeat().stop();
+      this._deps.streamRepository().leaveChannel(token).catch(() => {});
+    }, LEAVE_GRACE_MS);
+  }
+
+  private async _disposePlayer(): Promise<void> {
+    this._playerSeq++;
+    for (const cancel of this._subscriptions.splice(0)) cancel();
+    if (this._hideTimer !== undefined) clearTimeout(this._hideTimer);
+    this._hideTimer = undefined;
+    const player = this._player;
+    this._player = undefined;
+    this._videoOutput = undefined;
+    if (player) await player.dispose();
+  }
+
+  private _scheduleHideControls(): void {
+    if (this._hideTimer !== undefined) clearTimeout(this._hideTimer);
+    this._hideTimer = setTimeout(() => {
+      this._hideTimer = undefined;
+      if (!this.mounted) return;
+      this.state = this.state.copyWith({ showControls: false, errorMessage: this.state.errorMessage });
+    }, HIDE_CONTROLS_MS);
+  }
+
+  private _onRecordingComplete(path: string): void {
+    if (!this.mounted) return;
+    this._stopRecordingTicker();
+    this.state = this.state.copyWith({
+      isRecording: false,
+      lastRecordingPath: path,
+      clearRecordingStarted: true,
+      clearRecordingLimit: true,
+      errorMessage: this.state.errorMessage,
+    });
+  }
+
+  private _stopRecordingTicker(): void {
+    if (this._recordingTicker !== undefined) clearInterval(this._recordingTicker);
+    this._recordingTicker = undefined;
+  }
+
+  private _clearLeaveTimer(): void {
+    if (this._leaveTimer !== undefined) clearTimeout(this._leaveTimer);
+    this._leaveTimer = undefined;
+  }
+
+  /** A new state object with the same fields, so watchers re-read the clock-driven getters. */
+  private _unchanged(): PlayerState {
+    return this.state.copyWith({ errorMessage: this.state.errorMessage });
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this._waits.delete(t);
+        resolve();
+      }, ms);
+      this._waits.add(t);
+    });
+  }
+}

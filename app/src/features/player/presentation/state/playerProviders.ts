@@ -1,0 +1,42 @@
+import { provider, notifierProvider } from '@/core/registry';
+import {
+  apiClientProvider,
+  deviceInfoServiceProvider,
+  wakeLockProvider,
+} from '@/core/registry/coreProviders';
+import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
+import { watchHistoryProvider } from '@/features/channels/presentation/state/channelProviders';
+import {
+  StreamRemoteDataSource,
+  StreamRepository,
+} from '@/features/player/data/streamRemoteDataSource';
+import { HeartbeatService } from '@/features/player/services/heartbeatService';
+import { RecordingService } from '@/features/player/services/recording/recordingService';
+import { PlayerNotifier } from '@/features/player/presentation/state/playerNotifier';
+import { mediaPlayerFactoryProvider } from '@/platform/mediaPlayer/mediaPlayerProvider';
+
+export const streamRepositoryProvider = provider(
+  'streamRepositoryProvider',
+  (ref) => new StreamRepository(new StreamRemoteDataSource(ref.watch(apiClientProvider))),
+);
+
+export const heartbeatServiceProvider = provider('heartbeatServiceProvider', (ref) => {
+  const service = new HeartbeatService();
+  ref.onDispose(() => service.stop());
+  return service;
+});
+
+export const playerNotifierProvider = notifierProvider(
+  'playerNotifierProvider',
+  (ref) =>
+    new PlayerNotifier({
+      sessionToken: () => ref.read(authNotifierProvider).session?.token,
+      streamRepository: () => ref.read(streamRepositoryProvider),
+      heartbeat: () => ref.read(heartbeatServiceProvider),
+      addToWatchHistory: (id) => ref.read(watchHistoryProvider.notifier).add(id),
+      wakeLock: () => ref.read(wakeLockProvider),
+      isPhysicalDevice: () => ref.read(deviceInfoServiceProvider).isPhysicalDevice(),
+      mediaPlayers: () => ref.read(mediaPlayerFactoryProvider),
+      recorder: new RecordingService(),
+    }),
+);
