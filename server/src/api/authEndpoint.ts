@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify';
+import { verifyPassword } from '../security/secrets.js';
+import { accountRefusal, serverDate } from '../services/subscribers.js';
+import type { SubscriberRow } from '../services/subscribers.js';
+import type { ServerContext } from '../services/context.js';
+import { ApiRefusal, field, registerEndpoint } from './envelope.js';
+import type { JsonObject } from './envelope.js';
+
+function sessionFields(ctx: ServerContext, s: SubscriberRow): JsonObject {
+  return {
+    username: s.username,
+    mobile: s.mobile,
+    admin_id: String(s.operator_id),
+    company_name: s.company_name,
+    package: s.package_name,
+    channel_count: ctx.subscribers.channelCount(s),
+    max_devices: s.max_devices,
+    expires_at: serverDate(s.expires_at),
+  };
+}
+
+const WRONG_CREDENTIALS = 'Incorrect mobile number or password';
+
+export function authEndpoint(app: FastifyInstance, ctx: ServerContext): void {
+  const { subscribers } = ctx;
+
+  const login = (body: JsonObject): JsonObject => {
+    const mobile = field.requiredText(body, 'mobile', 32).trim();
+    const password = field.requiredText(body, 'password', 256);
+    const deviceId = field.requiredText(body, 'device_id', 128);
+    const deviceLabel = field.text(body, 'device_label', { optional: true, max: 128 }).trim() || 'Unknown device';
+
+    const retryAfter = ctx.loginThrottle.retryAfterSec(mobile);
+    if (retryAfter > 0) {
+      throw new ApiRefusal('TOO_MANY_ATTEMPTS', `Too many failed attempts. Try again in ${retryAfter} s.`, 429, {
+        retry_after: retryAfter,
+      });
+    }
+    const accounts = subscribers.findByMobile(mobile);
+    if (accounts.length === 0) {
+      ctx.loginThrottle.fail(mobile);
+      throw new ApiRefusal('MOBILE_NOT_FOUND', WRONG_CREDENTIALS, 401);
+    }
+    // Every account is checked, so the time taken does not tell which one matched.
+    const matching = accounts.filter((a) => verifyPassword(password, a.password_hash));
+    if (matching.length === 0) {
+      ctx.loginThrottle.fail(mobile);
+      throw new ApiRefusal('WRONG_PASSWORD', WRONG_CREDENTIALS, 401);
+    }
+    ctx.loginThrottle.succeed(mobile);
+    if (accounts.length > 1) {
+      throw new ApiRefusal('DUPLICATE_MOBILE', 'Multiple accounts found for this mobile number', 403, {
+        companies: accounts.map((a) => ({ company_name: a.company_name, username: a.username })),
+      });
+    }
+    const s = matching[0] as SubscriberRow;
+    const refusal = accountRefusal(s, ctx.now(), 403);
+    if (refusal) throw refusal;
+
+    const sessions = subscribers.sessions(s.id);
+    const holdsSession = sessions.some((d) => d.device_id === deviceId);
+    if (!holdsSession && sessions.length >= s.max_devices) {
+      throw new ApiRefusal('DEVICE_LIMIT', 'Device limit reached', 403, {
+        max_devices: s.max_devices,
+        active_devices: sessions.length,
+        devices: sessions.map((d) => ({
+          device_label: d.device_label,
+          device_id: d.device_id,
+          last_active: serverDate(d.last_active),
+        })),
+      });
+    }
+    const token = subscribers.openSession(s.id, deviceId, deviceLabel);
+    return { token, ...sessionFields(ctx, s) };
+  };
+
+  registerEndpoint(app, '/api/auth.php', {
+    login: ({ body, request }) => {
+      try {
+        return login(body);
+      } catch (e) {
+        if (e instanceof ApiRefusal) throw e;
+        request.log.error({ err: e }, 'login failed unexpectedly');
+        throw new ApiRefusal('AUTH_SERVER_UNAVAILABLE', 'Authentication service unavailable. Try again later.', 503);
+      }
+    },
+    verify: ({ body }) => {
+      const { subscriber } = subscribers.authenticate(body['token']);
+      return sessionFields(ctx, subscriber);
+    },
+    logout: ({ body }) => {
+      const { session } = subscribers.authenticate(body['token'], { checkAccount: false });
+      subscribers.endSession(session.id);
+      return {};
+    },
+    devices: ({ body }) => {
+      const { subscriber, session } = subscribers.authenticate(body['token'], { checkAccount: false });
+      return {
+        max_devices: subscriber.max_devices,
+        devices: subscribers.sessions(subscriber.id).map((d) => ({
+          device_id: d.device_id,
+          device_label: d.device_label,
+          last_active: serverDate(d.last_active),
+          is_current: d.id === session.id,
+        })),
+      };
+    },
+    device_remove: ({ body }) => {
+      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const deviceId = field.requiredText(body, 'device_id', 128);
+      if (!subscribers.removeDevice(subscriber.id, deviceId)) {
+        throw new ApiRefusal('DEVICE_NOT_FOUND', 'Device not found');
+      }
+      return {};
+    },
+  });
+}

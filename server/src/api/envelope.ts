@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A refusal the client can act on: answered as {"ok": false, "error", "code", ...extra}. */
+export class ApiRefusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status = 200,
+    readonly extra: JsonObject = {},
+  ) {
+    super(message);
+  }
+}
+
+export function badRequest(message: string, code = 'INVALID_INPUT'): ApiRefusal {
+  return new ApiRefusal(code, message, 400);
+}
+
+export interface ActionContext {
+  body: JsonObject;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type ActionHandler = (ctx: ActionContext) => JsonObject | Promise<JsonObject>;
+
+export interface EndpointOptions {
+  /** Answer for an unexpected failure, instead of the generic 500. */
+  internalFailure?: ApiRefusal;
+}
+
+/** Fields are checked strictly: a wrong type is bad input, never coerced. */
+export const field = {
+  text(body: JsonObject, name: string, opts: { optional?: boolean; max?: number } = {}): string {
+    const v = body[name];
+    if (v === undefined || v === null) {
+      if (opts.optional) return '';
+      throw badRequest(`Missing field "${name}"`, 'MISSING_FIELD');
+    }
+    if (typeof v !== 'string') throw badRequest(`Field "${name}" must be a text`, 'INVALID_FIELD');
+    if (v.length > (opts.max ?? 512)) throw badRequest(`Field "${name}" is too long`, 'INVALID_FIELD');
+    return v;
+  },
+  requiredText(body: JsonObject, name: string, max?: number): string {
+    const v = field.text(body, name, { max });
+    if (v.trim() === '') throw badRequest(`Field "${name}" must not be empty`, 'MISSING_FIELD');
+    return v;
+  },
+  int(body: JsonObject, name: string, opts: { optional?: boolean; min?: number; max?: number } = {}): number | undefined {
+    const v = body[name];
+    if (v === undefined || v === null) {
+      if (opts.optional) return undefined;
+      throw badRequest(`Missing field "${name}"`, 'MISSING_FIELD');
+    }
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
+      throw badRequest(`Field "${name}" must be a whole number`, 'INVALID_FIELD');
+    }
+    if ((opts.min !== undefined && v < opts.min) || (opts.max !== undefined && v > opts.max)) {
+      throw badRequest(`Field "${name}" is out of range`, 'INVALID_FIELD');
+    }
+    return v;
+  },
+  requiredInt(body: JsonObject, name: string, opts: { min?: number; max?: number } = {}): number {
+    return field.int(body, name, opts) as number;
+  },
+  bool(body: JsonObject, name: string): boolean {
+    const v = body[name];
+    if (v === undefined || v === null) return false;
+    if (typeof v !== 'boolean') throw badRequest(`Field "${name}" must be true or false`, 'INVALID_FIELD');
+    return v;
+  },
+  /** Ids travel as texts, but a JSON number is accepted as well. */
+  id(body: JsonObject, name: string): number {
+    const v = body[name];
+    if (v === undefined || v === null) throw badRequest(`Missing field "${name}"`, 'MISSING_FIELD');
+    const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+    if (!/^[1-9]\d{0,15}$/.test(s)) throw badRequest(`Field "${name}" is not a valid id`, 'INVALID_FIELD');
+    return Number(s);
+  },
+};
+
+const INVALID_JSON = Symbol('invalid-json');
+
+export function refusalBody(r: ApiRefusal): JsonObject {
+  return { ok: false, error: r.message, code: r.code, ...r.extra };
+}
+
+/** Reads raw bodies ourselves, so that a malformed body becomes an envelope refusal. */
+export function installBodyParsers(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(null, INVALID_JSON);
+    }
+  });
+}
+
+function asObject(raw: unknown): JsonObject {
+  if (raw === undefined) return {};
+  if (raw === INVALID_JSON) throw badRequest('The request body is not valid JSON', 'INVALID_JSON');
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw badRequest('The request body must be a JSON object', 'INVALID_BODY');
+  }
+  return raw as JsonObject;
+}
+
+export function sendRefusal(reply: FastifyReply, r: ApiRefusal): FastifyReply {
+  return reply.code(r.status).type('application/json').send(refusalBody(r));
+}
+
+/** One POST endpoint whose operation is named by the "action" query parameter. */
+export function registerEndpoint(
+  app: FastifyInstance,
+  path: string,
+  actions: Record<string, ActionHandler>,
+  options: EndpointOptions = {},
+): void {
+  app.post(path, async (request, reply) => {
+    const action = (request.query as Record<string, unknown>)['action'];
+    try {
+      if (typeof action !== 'string' || action === '') {
+        throw badRequest('Missing query parameter "action"', 'MISSING_ACTION');
+      }
+      const handler = Object.hasOwn(actions, action) ? actions[action] : undefined;
+      if (!handler) throw badRequest(`Unknown action "${action}"`, 'UNKNOWN_ACTION');
+      const body = asObject(request.body);
+      const result = await handler({ body, request, reply });
+      return reply.code(200).send({ ok: true, ...result });
+    } catch (e) {
+      if (e instanceof ApiRefusal) return sendRefusal(reply, e);
+      request.log.error({ err: e, action }, 'action failed');
+      const r = options.internalFailure ?? new ApiRefusal('INTERNAL_ERROR', 'Internal server error', 500);
+      return sendRefusal(reply, r);
+    }
+  });
+}

@@ -1,0 +1,120 @@
+import { createReadStream, statSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { serverDate } from '../services/subscribers.js';
+import type { RecordingRow } from '../services/recordings.js';
+import type { ServerContext } from '../services/context.js';
+import type { Scheduler } from '../scheduler/scheduler.js';
+import { ApiRefusal, field, registerEndpoint, sendRefusal } from './envelope.js';
+import type { JsonObject } from './envelope.js';
+
+function recordingJson(r: RecordingRow, sizeBytes: number): JsonObject {
+  return {
+    id: String(r.id),
+    channel_id: r.channel_id,
+    channel_name: r.channel_name,
+    started_at: serverDate(r.started_at),
+    size_bytes: sizeBytes,
+    status: r.status,
+    download_url: `api/recordings.php?action=download&id=${r.id}`,
+  };
+}
+
+/** Parses a single "bytes=" range; multi-range requests are answered with the whole file. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | undefined {
+  if (!header) return undefined;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return header.includes(',') ? undefined : 'invalid';
+  const [, a = '', b = ''] = m;
+  if (a === '' && b === '') return 'invalid';
+  let start: number;
+  let end: number;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0) return 'invalid';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return 'invalid';
+  return { start, end };
+}
+
+export function recordingsEndpoint(app: FastifyInstance, ctx: ServerContext, scheduler: Scheduler): void {
+  const { subscribers, recordings } = ctx;
+
+  registerEndpoint(app, '/api/recordings.php', {
+    list: ({ body }) => {
+      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const list = recordings.list(subscriber.id).map((r) =>
+        recordingJson(r, r.status === 'recording' ? recordings.fileSize(r) : r.size_bytes),
+      );
+      return { recordings: list };
+    },
+    delete: ({ body }) => {
+      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const id = field.id(body, 'recording_id');
+      const row = recordings.get(id);
+      if (!row || row.subscriber_id !== subscriber.id) {
+        throw new ApiRefusal('RECORDING_NOT_FOUND', 'Recording not found');
+      }
+      if (scheduler.isRecording(row.id)) {
+        throw new ApiRefusal('RECORDING_IN_PROGRESS', 'This recording is still being made; cancel its schedule first');
+      }
+      recordings.delete(row);
+      return {};
+    },
+  });
+
+  app.get('/api/recordings.php', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    if (q['action'] !== 'download') {
+      return sendRefusal(reply, new ApiRefusal('METHOD_NOT_ALLOWED', 'Use POST for this action', 405));
+    }
+    const idText = typeof q['id'] === 'string' ? q['id'] : '';
+    if (!/^[1-9]\d{0,15}$/.test(idText)) {
+      return sendRefusal(reply, new ApiRefusal('INVALID_FIELD', 'Query parameter "id" is not a valid id', 400));
+    }
+    let subscriberId: number;
+    try {
+      subscriberId = subscribers.authenticate(q['token'], { checkAccount: false }).subscriber.id;
+    } catch (e) {
+      if (!(e instanceof ApiRefusal)) throw e;
+      return sendRefusal(reply, new ApiRefusal(e.code === 'MISSING_FIELD' ? 'MISSING_TOKEN' : e.code, e.message, 401));
+    }
+    const row = recordings.get(Number(idText));
+    const path = row && row.subscriber_id === subscriberId ? recordings.pathOf(row) : undefined;
+    let size = -1;
+    if (path) {
+      try {
+        size = statSync(path).size;
+      } catch {
+        size = -1;
+      }
+    }
+    if (!row || !path || size < 0) {
+      return sendRefusal(reply, new ApiRefusal('RECORDING_NOT_FOUND', 'Recording not found', 404));
+    }
+    const safeName = `${row.channel_name.replace(/[^\p{L}\p{N}]+/gu, '_') || 'recording'}_${row.started_at}.ts`;
+    reply
+      .header('Content-Type', 'video/mp2t')
+      .header('Accept-Ranges', 'bytes')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', `attachment; filename="recording_${row.id}.ts"; filename*=UTF-8''${encodeURIComponent(safeName)}`);
+    const range = parseRange(request.headers.range, size);
+    if (range === 'invalid') {
+      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    }
+    if (range) {
+      reply
+        .code(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('Content-Length', String(range.end - range.start + 1));
+      return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+    }
+    reply.code(200).header('Content-Length', String(size));
+    if (size === 0) return reply.send('');
+    return reply.send(createReadStream(path));
+  });
+}

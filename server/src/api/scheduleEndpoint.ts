@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../services/context.js';
+import type { ScheduleRow, Scheduler } from '../scheduler/scheduler.js';
+import { ApiRefusal, badRequest, field, registerEndpoint } from './envelope.js';
+import type { JsonObject } from './envelope.js';
+
+const MAX_DURATION_SEC = 6 * 3600;
+const MAX_AHEAD_MS = 60 * 24 * 3600 * 1000;
+
+function scheduleJson(s: ScheduleRow): JsonObject {
+  return {
+    id: String(s.id),
+    channel_id: s.channel_id,
+    channel_name: s.channel_name,
+    scheduled_at: s.scheduled_at,
+    duration_seconds: s.duration_seconds,
+    status: s.status,
+    recording_id: s.recording_id === null ? null : String(s.recording_id),
+    error: s.error,
+  };
+}
+
+export function scheduleEndpoint(app: FastifyInstance, ctx: ServerContext, scheduler: Scheduler): void {
+  const { db, subscribers, channels } = ctx;
+  const insert = db.prepare(
+    `INSERT INTO schedules (subscriber_id, channel_id, channel_name, scheduled_at, duration_seconds, status, created_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+  );
+  const byId = db.prepare<[number], ScheduleRow>('SELECT * FROM schedules WHERE id = ?');
+  const ofSubscriber = db.prepare<[number], ScheduleRow>(
+    'SELECT * FROM schedules WHERE subscriber_id = ? ORDER BY scheduled_at, id',
+  );
+  const clearFired = db.prepare(
+    "DELETE FROM schedules WHERE subscriber_id = ? AND status IN ('done', 'failed', 'cancelled')",
+  );
+
+  registerEndpoint(app, '/api/schedule.php', {
+    add: async ({ body }) => {
+      const { subscriber } = subscribers.authenticate(body['token']);
+      const channelId = field.requiredInt(body, 'channel_id', { min: 1 });
+      const channelName = field.text(body, 'channel_name', { optional: true, max: 128 }).trim();
+      const scheduledAt = field.requiredInt(body, 'scheduled_at', { min: 0 });
+      const duration = field.requiredInt(body, 'duration_seconds');
+      if (duration < 1 || duration > MAX_DURATION_SEC) {
+        throw badRequest(`"duration_seconds" must be between 1 and ${MAX_DURATION_SEC}`, 'INVALID_DURATION');
+      }
+      const now = ctx.now();
+      if (scheduledAt + duration * 1000 <= now) {
+        throw new ApiRefusal('SCHEDULE_IN_PAST', 'The chosen time has already passed');
+      }
+      if (scheduledAt > now + MAX_AHEAD_MS) {
+        throw new ApiRefusal('SCHEDULE_TOO_FAR', 'Recordings can be scheduled at most 60 days ahead');
+      }
+      const ch = channels.get(channelId);
+      if (!ch || !channels.packageIncludes(subscriber.package_id as number, ch.id)) {
+        throw new ApiRefusal('CHANNEL_NOT_IN_PACKAGE', 'This channel is not in your package');
+      }
+      if (ch.source === null) throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
+      const info = insert.run(subscriber.id, ch.id, channelName || ch.display_name, scheduledAt, duration, now);
+      const row = byId.get(Number(info.lastInsertRowid)) as ScheduleRow;
+      // A schedule that is already due starts at once instead of waiting for the next tick.
+      if (scheduledAt <= now) await scheduler.tick();
+      return { schedule: scheduleJson(byId.get(row.id) ?? row) };
+    },
+    list: ({ body }) => {
+      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      return { schedules: ofSubscriber.all(subscriber.id).map(scheduleJson) };
+    },
+    cancel: async ({ body }) => {
+      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const id = field.id(body, 'schedule_id');
+      const row = byId.get(id);
+      if (!row || row.subscriber_id !== subscriber.id) throw new ApiRefusal('SCHEDULE_NOT_FOUND', 'Schedule not found');
+      if (row.status !== 'pending' && row.status !== 'recording') {
+        throw new ApiRefusal('SCHEDULE_FINISHED', 'This schedule has already finished');
+      }
+      await scheduler.cancel(row);
+      return { schedule: scheduleJson(byId.get(id) ?? row) };
+    },
+    clear_done: ({ body }) => {
+      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      return { removed: clearFired.run(subscriber.id).changes };
+    },
+  });
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import { playlistPathFor } from '../live/streamContract.js';
+import { NoStreamSourceError } from '../live/streamSupervisor.js';
+import type { ChannelRow } from '../services/channels.js';
+import { toStreamChannel } from '../services/channels.js';
+import type { ServerContext } from '../services/context.js';
+import { ApiRefusal, field, registerEndpoint } from './envelope.js';
+import type { JsonObject } from './envelope.js';
+
+/** The stream figures of one channel, shared by the customer list and the operator status. */
+export function streamFields(ctx: ServerContext, ch: ChannelRow, viewerCounts: Map<number, number>): JsonObject {
+  const { manager } = ctx.supervisor;
+  const started = manager.isStarted(ch.id);
+  return {
+    stream_status: started ? 'running' : 'stopped',
+    pid: started ? manager.pid(ch.id) : null,
+    pid_alive: started ? manager.isAlive(ch.id) : false,
+    viewer_count: viewerCounts.get(ch.id) ?? 0,
+  };
+}
+
+export function channelJson(ctx: ServerContext, ch: ChannelRow, viewerCounts: Map<number, number>): JsonObject {
+  return {
+    id: ch.id,
+    name: ch.name,
+    display_name: ch.display_name,
+    category: ch.category,
+    logo: `/logos/${ch.id}.png`,
+    hls_url: playlistPathFor({ id: ch.id, isHd: ch.is_hd === 1 }),
+    ...streamFields(ctx, ch, viewerCounts),
+    has_source: ch.source !== null,
+    is_hd: ch.is_hd === 1,
+  };
+}
+
+export function streamEndpoint(app: FastifyInstance, ctx: ServerContext): void {
+  const { subscribers, channels, viewers, supervisor } = ctx;
+
+  registerEndpoint(app, '/api/stream.php', {
+    channels: ({ body }) => {
+      const { subscriber } = subscribers.authenticate(body['token']);
+      const list = channels.listForPackage(subscriber.package_id as number);
+      const counts = viewers.counts();
+      const grouped: Record<string, JsonObject[]> = {};
+      for (const ch of list) (grouped[ch.category] ??= []).push(channelJson(ctx, ch, counts));
+      return { package: subscriber.package_name, channel_count: list.length, channels: grouped };
+    },
+
+    watch: async ({ body }) => {
+      const { subscriber, session } = subscribers.authenticate(body['token']);
+      const channelId = field.requiredInt(body, 'channel_id', { min: 1 });
+      const ch = channels.get(channelId);
+      if (!ch) throw new ApiRefusal('CHANNEL_NOT_FOUND', 'Channel not found');
+      if (!channels.packageIncludes(subscriber.package_id as number, ch.id)) {
+        throw new ApiRefusal('CHANNEL_NOT_IN_PACKAGE', 'This channel is not in your package');
+      }
+      if (ch.source === null) throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
+      const others = viewers.channelsWatchedBesides(subscriber.id, ch.id);
+      if (others.length >= ctx.config.streamsPerSubscriber) {
+        throw new ApiRefusal('USER_STREAM_LIMIT', 'You are already watching another channel', 200, {
+          max_streams: ctx.config.streamsPerSubscriber,
+        });
+      }
+      try {
+        await supervisor.ensureRunning(toStreamChannel(ch), 'customer');
+      } catch (e) {
+        if (e instanceof NoStreamSourceError) {
+          throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
+        }
+        throw e;
+      }
+      if (!supervisor.manager.isReady(ch.id)) {
+        throw new ApiRefusal('HLS_URL_MISSING', 'The stream is starting, try again in a moment');
+      }
+      const viewerToken = viewers.open(subscriber.id, session.id, ch.id);
+      return {
+        viewer_token: viewerToken,
+        channel_id: ch.id,
+        hls_url: playlistPathFor({ id: ch.id, isHd: ch.is_hd === 1 }),
+        viewer_count: viewers.count(ch.id),
+        stream_started: true,
+      };
+    },
+
+    heartbeat: ({ body }) => {
+      const token = field.requiredText(body, 'viewer_token', 128);
+      const row = viewers.heartbeat(token);
+      if (!row) throw new ApiRefusal('VIEWER_SESSION_EXPIRED', 'Viewer session expired');
+      supervisor.touch(row.channel_id);
+      return { viewer_count: viewers.count(row.channel_id) };
+    },
+
+    leave: ({ body }) => {
+      const token = field.requiredText(body, 'viewer_token', 128);
+      const row = viewers.find(token);
+      const left = viewers.leave(token);
+      if (row) supervisor.touch(row.channel_id);
+      return { left };
+    },
+  });
+}

@@ -1,0 +1,124 @@
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import type { DestinationStream } from 'pino';
+import type { ServerConfig } from './config.js';
+import { loggerOptions } from './logging.js';
+import { openDatabase } from './store/database.js';
+import { seedDemoData } from './seed/demoData.js';
+import { LoginThrottle } from './security/loginThrottle.js';
+import { ChannelService, toStreamChannel } from './services/channels.js';
+import { SubscriberService } from './services/subscribers.js';
+import { ViewerService } from './services/viewers.js';
+import { RecordingService } from './services/recordings.js';
+import type { ServerContext } from './services/context.js';
+import type { StreamManagerLike, StreamsModule } from './live/streamContract.js';
+import { StreamSupervisor } from './live/streamSupervisor.js';
+import { Scheduler } from './scheduler/scheduler.js';
+import { installBodyParsers } from './api/envelope.js';
+import { authEndpoint } from './api/authEndpoint.js';
+import { streamEndpoint } from './api/streamEndpoint.js';
+import { recordingsEndpoint } from './api/recordingsEndpoint.js';
+import { scheduleEndpoint } from './api/scheduleEndpoint.js';
+import { adminEndpoint } from './api/adminEndpoint.js';
+import { registerAppFiles } from './web/appFiles.js';
+
+export interface AppDeps {
+  /** The streams module; the real FFmpeg one when not given. */
+  streams?: StreamsModule;
+  logStream?: DestinationStream;
+  now?: () => number;
+}
+
+export interface LumaCrestaServer extends FastifyInstance {
+  ctx: ServerContext;
+  scheduler: Scheduler;
+  /** One idle sweep: expired viewers are dropped and idle streams stopped. */
+  sweep(): Promise<number[]>;
+}
+
+async function realStreams(): Promise<StreamsModule> {
+  const mod = await import('./streams/index.js');
+  return {
+    createManager: (opts) => new mod.StreamManager(opts),
+    registerMediaRoutes: (app, opts) =>
+      mod.registerMediaRoutes(app, opts as Parameters<typeof mod.registerMediaRoutes>[1]),
+    recordChannel: (opts) => mod.recordChannel(opts as Parameters<typeof mod.recordChannel>[0]),
+  };
+}
+
+export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<LumaCrestaServer> {
+  const now = deps.now ?? Date.now;
+  const app = Fastify({ logger: loggerOptions(config.logLevel, deps.logStream), bodyLimit: 1024 * 1024 });
+  installBodyParsers(app);
+  await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
+
+  const db = openDatabase(config.dataDir);
+  seedDemoData(db, config);
+
+  const streams = deps.streams ?? (await realStreams());
+  const manager: StreamManagerLike = streams.createManager({
+    dataDir: config.dataDir,
+    clipCacheDir: config.clipCacheDir,
+    ffmpegPath: config.ffmpegPath,
+    log: app.log,
+  });
+  const channels = new ChannelService(db);
+  const viewers = new ViewerService(db, config.viewerExpirySec * 1000, now);
+  const supervisor = new StreamSupervisor(manager, config.streamIdleStopSec * 1000, app.log, now);
+  const ctx: ServerContext = {
+    config,
+    db,
+    now,
+    channels,
+    subscribers: new SubscriberService(db, now),
+    viewers,
+    supervisor,
+    recordings: new RecordingService(db, config.dataDir),
+    streams,
+    loginThrottle: new LoginThrottle(config.loginMaxFailures, config.loginFailureWindowSec * 1000, now),
+  };
+  const scheduler = new Scheduler(ctx, app.log);
+
+  app.get('/health', async () => ({ ok: true }));
+  authEndpoint(app, ctx);
+  streamEndpoint(app, ctx);
+  recordingsEndpoint(app, ctx, scheduler);
+  scheduleEndpoint(app, ctx, scheduler);
+  adminEndpoint(app, ctx);
+  await streams.registerMediaRoutes(app, {
+    manager,
+    dataDir: config.dataDir,
+    lookupChannel: (id) => channels.lookupStream(id),
+  });
+  await registerAppFiles(app, config.appDist);
+
+  const sweep = async (): Promise<number[]> => {
+    viewers.purgeExpired();
+    return supervisor.sweepIdle(viewers.counts(), (id) => channels.get(id)?.stop_protected === 1);
+  };
+  let sweepTimer: NodeJS.Timeout | undefined;
+
+  app.addHook('onReady', async () => {
+    scheduler.start();
+    sweepTimer = setInterval(() => {
+      sweep().catch((err: unknown) => app.log.error({ err }, 'idle sweep failed'));
+    }, config.sweepTickMs);
+    sweepTimer.unref();
+    if (config.autostartProtected) {
+      for (const ch of channels.list().filter((c) => c.stop_protected === 1 && c.source !== null)) {
+        supervisor
+          .ensureRunning(toStreamChannel(ch), 'superadmin')
+          .catch((err: unknown) => app.log.error({ err, channel: ch.id }, 'protected stream failed to start'));
+      }
+    }
+  });
+  app.addHook('onClose', async () => {
+    if (sweepTimer) clearInterval(sweepTimer);
+    await scheduler.stop();
+    await supervisor.stopAll();
+    db.close();
+  });
+
+  return Object.assign(app, { ctx, scheduler, sweep }) as unknown as LumaCrestaServer;
+}

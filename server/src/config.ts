@@ -1,0 +1,72 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDist: string;
+  ffmpegPath: string;
+  clipCacheDir: string;
+  /** Seconds a stream without viewers keeps running before it is stopped. */
+  streamIdleStopSec: number;
+  /** Seconds without a heartbeat after which a viewer session ends. */
+  viewerExpirySec: number;
+  /** Channels one subscriber may watch at the same time. */
+  streamsPerSubscriber: number;
+  /** Failed logins for one mobile number within the window before further tries are refused. */
+  loginMaxFailures: number;
+  loginFailureWindowSec: number;
+  /** How often the scheduler looks for due schedules and the idle sweep runs. */
+  schedulerTickMs: number;
+  sweepTickMs: number;
+  demoPassword: string;
+  adminPassword: string;
+  otherAdminPassword: string;
+  /** Start the stop-protected channels at boot, as the platform would. */
+  autostartProtected: boolean;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const v = env[key];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min) {
+    throw new Error(`Setting ${key} must be a whole number >= ${min}, got "${v}"`);
+  }
+  return n;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const dataDir = resolve(repoRoot, text(env, 'DATA_DIR', '.data'));
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: int(env, 'PORT', 8080),
+    dataDir,
+    appDist: resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
+    ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
+    clipCacheDir: resolve(dataDir, text(env, 'CLIP_CACHE_DIR', resolve(dataDir, 'clips'))),
+    streamIdleStopSec: int(env, 'STREAM_IDLE_STOP_SEC', 120),
+    viewerExpirySec: int(env, 'VIEWER_EXPIRY_SEC', 90, 1),
+    streamsPerSubscriber: int(env, 'STREAMS_PER_SUBSCRIBER', 1, 1),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginFailureWindowSec: int(env, 'LOGIN_FAILURE_WINDOW_SEC', 300, 1),
+    schedulerTickMs: int(env, 'SCHEDULER_TICK_MS', 5000, 10),
+    sweepTickMs: int(env, 'SWEEP_TICK_MS', 5000, 10),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    adminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'admin1234'),
+    otherAdminPassword: text(env, 'DEMO_OTHER_ADMIN_PASSWORD', 'other1234'),
+    autostartProtected: !['0', 'false', 'no'].includes(text(env, 'AUTOSTART_PROTECTED', '1').toLowerCase()),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}

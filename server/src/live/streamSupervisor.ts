@@ -1,0 +1,101 @@
+import type { LogLike, StreamChannel, StreamManagerLike } from './streamContract.js';
+
+export type StreamActor = 'admin' | 'customer' | 'superadmin' | 'watchdog' | 'system';
+
+const OPERATOR_ACTORS: ReadonlySet<StreamActor> = new Set(['admin', 'superadmin']);
+
+export class NoStreamSourceError extends Error {}
+
+/**
+ * Who started each stream and when it last had a reason to run; stops streams that
+ * customers started once nobody has watched them for the idle period.
+ */
+export class StreamSupervisor {
+  private readonly startedBy = new Map<number, StreamActor>();
+  private readonly lastUsed = new Map<number, number>();
+  private readonly holds = new Map<number, number>();
+
+  constructor(
+    readonly manager: StreamManagerLike,
+    private readonly idleStopMs: number,
+    private readonly log: LogLike,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  actor(id: number): StreamActor | undefined {
+    return this.manager.isStarted(id) ? (this.startedBy.get(id) ?? 'system') : undefined;
+  }
+
+  /** Starts the stream if needed; a started stream whose process died is restarted. Returns true when a process was launched. */
+  async ensureRunning(ch: StreamChannel, actor: StreamActor): Promise<boolean> {
+    if (ch.source === null) throw new NoStreamSourceError(`Channel ${ch.id} has no source`);
+    this.touch(ch.id);
+    const current = this.startedBy.get(ch.id);
+    // An operator's start adopts a stream a customer started; the platform's own start is kept.
+    if (current && OPERATOR_ACTORS.has(actor) && current !== 'superadmin') this.startedBy.set(ch.id, actor);
+    if (!this.manager.isStarted(ch.id)) {
+      this.startedBy.set(ch.id, actor);
+      await this.manager.start(ch);
+      this.log.info({ channel: ch.id, actor }, 'stream started');
+      return true;
+    }
+    if (!this.manager.isAlive(ch.id)) {
+      await this.manager.restart(ch);
+      this.log.info({ channel: ch.id, actor }, 'stream restarted');
+      return true;
+    }
+    return false;
+  }
+
+  async stop(id: number): Promise<void> {
+    await this.manager.stop(id);
+    this.startedBy.delete(id);
+    this.lastUsed.delete(id);
+    this.log.info({ channel: id }, 'stream stopped');
+  }
+
+  touch(id: number): void {
+    this.lastUsed.set(id, this.now());
+  }
+
+  /** Keeps a stream from the idle stop while something (a recording) depends on it. */
+  hold(id: number): () => void {
+    this.holds.set(id, (this.holds.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const n = (this.holds.get(id) ?? 1) - 1;
+      if (n <= 0) this.holds.delete(id);
+      else this.holds.set(id, n);
+      this.touch(id);
+    };
+  }
+
+  /** Stops idle customer-started streams. `viewers` gives live viewer counts; `isProtected` the channel flag. */
+  async sweepIdle(viewers: Map<number, number>, isProtected: (id: number) => boolean): Promise<number[]> {
+    const stopped: number[] = [];
+    const t = this.now();
+    for (const [id, actor] of [...this.startedBy]) {
+      if (!this.manager.isStarted(id)) {
+        this.startedBy.delete(id);
+        continue;
+      }
+      if ((viewers.get(id) ?? 0) > 0 || this.holds.has(id)) {
+        this.touch(id);
+        continue;
+      }
+      if (OPERATOR_ACTORS.has(actor) || isProtected(id)) continue;
+      if (t - (this.lastUsed.get(id) ?? t) >= this.idleStopMs) {
+        await this.stop(id);
+        stopped.push(id);
+      }
+    }
+    return stopped;
+  }
+
+  async stopAll(): Promise<void> {
+    await this.manager.stopAll();
+    this.startedBy.clear();
+  }
+}

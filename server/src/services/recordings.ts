@@ -1,0 +1,86 @@
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../store/database.js';
+import { resolveInside } from '../security/paths.js';
+
+export type RecordingStatus = 'recording' | 'done' | 'failed';
+
+export interface RecordingRow {
+  id: number;
+  subscriber_id: number;
+  channel_id: number;
+  channel_name: string;
+  file_name: string;
+  started_at: number;
+  size_bytes: number;
+  status: RecordingStatus;
+}
+
+/** Cloud recordings: rows in the store, files under `$DATA_DIR/recordings`. */
+export class RecordingService {
+  readonly dir: string;
+  private readonly insert;
+  private readonly byId;
+  private readonly ofSubscriber;
+  private readonly finish;
+  private readonly remove;
+
+  constructor(db: Db, dataDir: string) {
+    this.dir = join(dataDir, 'recordings');
+    mkdirSync(this.dir, { recursive: true });
+    this.insert = db.prepare(
+      `INSERT INTO recordings (subscriber_id, channel_id, channel_name, file_name, started_at, size_bytes, status)
+       VALUES (?, ?, ?, ?, ?, 0, 'recording')`,
+    );
+    this.byId = db.prepare<[number], RecordingRow>('SELECT * FROM recordings WHERE id = ?');
+    this.ofSubscriber = db.prepare<[number], RecordingRow>(
+      'SELECT * FROM recordings WHERE subscriber_id = ? ORDER BY started_at DESC, id DESC',
+    );
+    this.finish = db.prepare('UPDATE recordings SET status = ?, size_bytes = ? WHERE id = ?');
+    this.remove = db.prepare('DELETE FROM recordings WHERE id = ?');
+    // A recording that was running when the server went down cannot be resumed.
+    for (const row of db.prepare<[], RecordingRow>("SELECT * FROM recordings WHERE status = 'recording'").all()) {
+      const size = this.fileSize(row);
+      this.finish.run(size > 0 ? 'done' : 'failed', size, row.id);
+    }
+  }
+
+  create(subscriberId: number, channelId: number, channelName: string, startedAt: number): RecordingRow {
+    const fileName = `rec_${subscriberId}_${channelId}_${startedAt}_${Math.random().toString(36).slice(2, 8)}.ts`;
+    const info = this.insert.run(subscriberId, channelId, channelName, fileName, startedAt);
+    return this.byId.get(Number(info.lastInsertRowid)) as RecordingRow;
+  }
+
+  get(id: number): RecordingRow | undefined {
+    return this.byId.get(id);
+  }
+
+  list(subscriberId: number): RecordingRow[] {
+    return this.ofSubscriber.all(subscriberId);
+  }
+
+  /** The file of a recording, confined to the recordings folder. */
+  pathOf(row: RecordingRow): string | undefined {
+    return resolveInside(this.dir, row.file_name);
+  }
+
+  fileSize(row: RecordingRow): number {
+    const p = this.pathOf(row);
+    if (!p) return 0;
+    try {
+      return statSync(p).size;
+    } catch {
+      return 0;
+    }
+  }
+
+  markFinished(id: number, status: 'done' | 'failed', sizeBytes: number): void {
+    this.finish.run(status, sizeBytes, id);
+  }
+
+  delete(row: RecordingRow): void {
+    const p = this.pathOf(row);
+    if (p) rmSync(p, { force: true });
+    this.remove.run(row.id);
+  }
+}

@@ -1,0 +1,103 @@
+import type { Db } from '../store/database.js';
+import { digest, randomToken } from '../security/secrets.js';
+
+export interface ViewerRow {
+  id: number;
+  subscriber_id: number;
+  device_session_id: number;
+  channel_id: number;
+  started_at: number;
+  last_beat: number;
+}
+
+/** Viewer sessions of "watch"; one without a heartbeat for the expiry time no longer counts. */
+export class ViewerService {
+  private readonly insert;
+  private readonly byToken;
+  private readonly beat;
+  private readonly remove;
+  private readonly countChannel;
+  private readonly countAll;
+  private readonly otherChannels;
+  private readonly removeExpired;
+  private readonly removeChannel;
+  private readonly removeForDevice;
+
+  constructor(
+    db: Db,
+    private readonly expiryMs: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.insert = db.prepare(
+      `INSERT INTO viewer_sessions (token_hash, subscriber_id, device_session_id, channel_id, started_at, last_beat)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.byToken = db.prepare<[string, number], ViewerRow>(
+      'SELECT * FROM viewer_sessions WHERE token_hash = ? AND last_beat > ?',
+    );
+    this.beat = db.prepare('UPDATE viewer_sessions SET last_beat = ? WHERE id = ?');
+    this.remove = db.prepare('DELETE FROM viewer_sessions WHERE token_hash = ?');
+    this.countChannel = db.prepare<[number, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM viewer_sessions WHERE channel_id = ? AND last_beat > ?',
+    );
+    this.countAll = db.prepare<[number], { channel_id: number; n: number }>(
+      'SELECT channel_id, COUNT(*) AS n FROM viewer_sessions WHERE last_beat > ? GROUP BY channel_id',
+    );
+    this.otherChannels = db.prepare<[number, number, number], { channel_id: number }>(
+      `SELECT DISTINCT channel_id FROM viewer_sessions
+       WHERE subscriber_id = ? AND channel_id != ? AND last_beat > ?`,
+    );
+    this.removeExpired = db.prepare('DELETE FROM viewer_sessions WHERE last_beat <= ?');
+    this.removeChannel = db.prepare('DELETE FROM viewer_sessions WHERE channel_id = ?');
+    this.removeForDevice = db.prepare(
+      'DELETE FROM viewer_sessions WHERE device_session_id = ? AND channel_id = ?',
+    );
+  }
+
+  private get cutoff(): number {
+    return this.now() - this.expiryMs;
+  }
+
+  /** One device watches one channel through one viewer session; a new watch replaces the old. */
+  open(subscriberId: number, deviceSessionId: number, channelId: number): string {
+    const token = randomToken(24);
+    const t = this.now();
+    this.removeForDevice.run(deviceSessionId, channelId);
+    this.insert.run(digest(token), subscriberId, deviceSessionId, channelId, t, t);
+    return token;
+  }
+
+  find(token: string): ViewerRow | undefined {
+    return this.byToken.get(digest(token), this.cutoff);
+  }
+
+  heartbeat(token: string): ViewerRow | undefined {
+    const row = this.find(token);
+    if (row) this.beat.run(this.now(), row.id);
+    return row;
+  }
+
+  leave(token: string): boolean {
+    return this.remove.run(digest(token)).changes > 0;
+  }
+
+  count(channelId: number): number {
+    return this.countChannel.get(channelId, this.cutoff)?.n ?? 0;
+  }
+
+  counts(): Map<number, number> {
+    return new Map(this.countAll.all(this.cutoff).map((r) => [r.channel_id, r.n]));
+  }
+
+  channelsWatchedBesides(subscriberId: number, channelId: number): number[] {
+    return this.otherChannels.all(subscriberId, channelId, this.cutoff).map((r) => r.channel_id);
+  }
+
+  purgeExpired(): number {
+    return this.removeExpired.run(this.cutoff).changes;
+  }
+
+  endChannel(channelId: number): number {
+    return this.removeChannel.run(channelId).changes;
+  }
+}

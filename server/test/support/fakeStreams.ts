@@ -1,0 +1,80 @@
+import { writeFile } from 'node:fs/promises';
+import type { StreamChannel, StreamManagerLike, StreamsModule } from '../../src/live/streamContract.js';
+
+/** An in-memory stand-in for the FFmpeg streams module, with controls for the tests. */
+export class FakeStreamManager implements StreamManagerLike {
+  readonly started = new Map<number, { ch: StreamChannel; pid: number; alive: boolean; ready: boolean }>();
+  readyOnStart = true;
+  starts = 0;
+  private nextPid = 4000;
+
+  async start(ch: StreamChannel): Promise<void> {
+    if (ch.source === null) throw new Error('no source');
+    if (this.started.has(ch.id)) return;
+    this.starts++;
+    this.started.set(ch.id, { ch, pid: this.nextPid++, alive: true, ready: this.readyOnStart });
+  }
+  async stop(id: number): Promise<void> {
+    this.started.delete(id);
+  }
+  async restart(ch: StreamChannel): Promise<void> {
+    await this.stop(ch.id);
+    await this.start(ch);
+  }
+  isStarted(id: number): boolean {
+    return this.started.has(id);
+  }
+  pid(id: number): number | null {
+    return this.started.get(id)?.pid ?? null;
+  }
+  isAlive(id: number): boolean {
+    return this.started.get(id)?.alive ?? false;
+  }
+  isReady(id: number): boolean {
+    return this.started.get(id)?.ready ?? false;
+  }
+  playlistPath(id: number): string {
+    return this.started.get(id)?.ch.isHd ? `/hls/${id}/master.m3u8` : `/hls/${id}/index.m3u8`;
+  }
+  logTail(id: number, lines: number): string[] {
+    const all = Array.from({ length: 10 }, (_, i) => `channel ${id} line ${i + 1}`);
+    return all.slice(-lines);
+  }
+  async stopAll(): Promise<void> {
+    this.started.clear();
+  }
+  /** Test controls. */
+  kill(id: number): void {
+    const s = this.started.get(id);
+    if (s) s.alive = false;
+  }
+  makeReady(id: number): void {
+    const s = this.started.get(id);
+    if (s) s.ready = true;
+  }
+}
+
+export function fakeStreams(manager = new FakeStreamManager()): StreamsModule & { manager: FakeStreamManager } {
+  return {
+    manager,
+    createManager: () => manager,
+    registerMediaRoutes: () => undefined,
+    recordChannel: ({ outPath }) => {
+      let cancelled = false;
+      let finish: (r: { ok: boolean; bytes: number }) => void = () => undefined;
+      const done = new Promise<{ ok: boolean; bytes: number }>((resolve) => (finish = resolve));
+      const bytes = Buffer.alloc(188 * 100, 0x47);
+      setTimeout(() => {
+        if (cancelled) return;
+        void writeFile(outPath, bytes).then(() => finish({ ok: true, bytes: bytes.length }));
+      }, 20);
+      return {
+        done,
+        cancel: async () => {
+          cancelled = true;
+          finish({ ok: false, bytes: 0 });
+        },
+      };
+    },
+  };
+}
