@@ -7,4 +7,4 @@ export {
 } from './server';
 export { launchBrowser, newPage, chromiumPath, browserArgs } from './browser';
 export { servePage, serveDir, type ServedPage } from './page';
-export { waitFor, freePort } from './util';
+export { waitFor, freePort, type Truthy } from './util';

@@ -14,6 +14,8 @@ export function freePort(): Promise<number> {
   });
 }
 
+export type Truthy<T> = Exclude<T, false | null | undefined | 0 | ''>;
+
 /**
  * Polls `condition` until it returns a truthy value (which is returned) or the time is up.
  * Errors thrown by the condition count as "not yet"; the last one is reported on timeout.
@@ -22,13 +24,13 @@ export async function waitFor<T>(
   condition: () => T | Promise<T>,
   timeoutMs = 10_000,
   { intervalMs = 50, what = 'condition' }: { intervalMs?: number; what?: string } = {},
-): Promise<NonNullable<T>> {
+): Promise<Truthy<T>> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
   for (;;) {
     try {
       const value = await condition();
-      if (value) return value as NonNullable<T>;
+      if (value) return value as Truthy<T>;
     } catch (e) {
       lastError = e;
     }
