@@ -7,6 +7,7 @@ import Replay10Icon from '@mui/icons-material/Replay10';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, CircularProgress, IconButton, Slider, Tooltip, Typography } from '@mui/material';
 import { formatDuration } from '@/features/player/presentation/formatDuration';
+import { AppColors } from '@/shared/theme/palette';
 
 export interface RecordingPlayerControlsProps {
   channelName: string;
@@ -58,13 +59,13 @@ export function RecordingPlayerControls(p: RecordingPlayerControlsProps) {
         onClick={stop}
         sx={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 1, p: 1 }}
       >
-        <IconButton aria-label="Back" onClick={p.onBack} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Back" onClick={p.onBack} sx={{ color: AppColors.onColor }}>
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{
-              color: '#fff',
+              color: AppColors.onColor,
               fontSize: 15,
               fontWeight: 600,
               overflow: 'hidden',
@@ -83,11 +84,11 @@ export function RecordingPlayerControls(p: RecordingPlayerControlsProps) {
         </Typography>
         {p.saving ? (
           <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Saving" />
+            <CircularProgress size={20} sx={{ color: AppColors.onColor }} aria-label="Saving" />
           </Box>
         ) : (
           <Tooltip title={saveLabel}>
-            <IconButton aria-label={saveLabel} onClick={p.onSave} sx={{ color: '#fff' }}>
+            <IconButton aria-label={saveLabel} onClick={p.onSave} sx={{ color: AppColors.onColor }}>
               {p.isLocal ? <ShareIcon /> : <DownloadIcon />}
             </IconButton>
           </Tooltip>
@@ -107,7 +108,7 @@ export function RecordingPlayerControls(p: RecordingPlayerControlsProps) {
           }}
           onChangeCommitted={(_e, v) => p.onSeekEnd(typeof v === 'number' ? v : (v[0] ?? 0))}
           sx={{
-            color: '#A78BFA',
+            color: AppColors.secondary,
             height: 3,
             py: 1,
             '& .MuiSlider-rail': { bgcolor: 'rgba(255,255,255,0.24)', opacity: 1 },
@@ -117,7 +118,7 @@ export function RecordingPlayerControls(p: RecordingPlayerControlsProps) {
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography
             data-testid="position-text"
-            sx={{ color: '#fff', fontSize: 12, minWidth: 56 }}
+            sx={{ color: AppColors.onColor, fontSize: 12, minWidth: 56 }}
           >
             {formatDuration(shownPosition)}
           </Typography>
@@ -130,13 +131,17 @@ export function RecordingPlayerControls(p: RecordingPlayerControlsProps) {
               gap: 2,
             }}
           >
-            <IconButton aria-label="Back 10 seconds" onClick={p.onSkipBack} sx={{ color: '#fff' }}>
+            <IconButton
+              aria-label="Back 10 seconds"
+              onClick={p.onSkipBack}
+              sx={{ color: AppColors.onColor }}
+            >
               <Replay10Icon />
             </IconButton>
             <IconButton
               aria-label={p.playing ? 'Pause' : 'Play'}
               onClick={p.onTogglePlay}
-              sx={{ color: '#fff' }}
+              sx={{ color: AppColors.onColor }}
             >
               {p.playing ? (
                 <PauseIcon sx={{ fontSize: 40 }} />
@@ -147,14 +152,14 @@ export function RecordingPlayerControls(p: RecordingPlayerControlsProps) {
             <IconButton
               aria-label="Forward 10 seconds"
               onClick={p.onSkipForward}
-              sx={{ color: '#fff' }}
+              sx={{ color: AppColors.onColor }}
             >
               <Forward10Icon />
             </IconButton>
           </Box>
           <Typography
             data-testid="duration-text"
-            sx={{ color: '#fff', fontSize: 12, minWidth: 56, textAlign: 'right' }}
+            sx={{ color: AppColors.onColor, fontSize: 12, minWidth: 56, textAlign: 'right' }}
           >
             {formatDuration(p.durationMs)}
           </Typography>

@@ -1,0 +1,193 @@
+import { isJsonObject } from '@/core/network/apiClient';
+import type { RecordingFileSystem } from '@/platform/fileSystem/fileSystem';
+
+export interface RecordingFields {
+  channelName: string;
+  startedAt: Date;
+  sizeBytes: number;
+  localPath?: string | undefined;
+  id?: string | undefined;
+  downloadUrl?: string | undefined;
+  status?: string | undefined;
+}
+
+const KB = 1024;
+const MB = 1024 * 1024;
+const GB = 1024 * 1024 * 1024;
+
+/** The last part of a path, split at "/" or a backslash. */
+export function lastPathSegment(path: string): string {
+  const parts = path.split(/[/\\]/);
+  return parts[parts.length - 1] ?? '';
+}
+
+/**
+ * An ISO-8601 date-time: a date, optionally a time after "T" or a space with optional seconds,
+ * fraction and zone; without a zone it is local time. Undefined when it is not one.
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/.exec(
+      text.trim(),
+    );
+  if (!m) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
+  const parts = [
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    ms,
+  ] as const;
+  if (
+    parts[1] > 11 ||
+    parts[2] < 1 ||
+    parts[2] > 31 ||
+    parts[3] > 23 ||
+    parts[4] > 59 ||
+    parts[5] > 59
+  ) {
+    return undefined;
+  }
+  if (zone === undefined) {
+    const local = new Date(...parts);
+    return Number.isNaN(local.getTime()) ? undefined : local;
+  }
+  let utc = Date.UTC(...parts);
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+    utc -= sign * offset * 60_000;
+  }
+  const date = new Date(utc);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+class WrongType extends Error {}
+
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw new WrongType(key);
+}
+
+function optionalInt(json: Record<string, unknown>, key: string): number | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Math.trunc(Number(v));
+  throw new WrongType(key);
+}
+
+/** A local recording (a file of the recordings folder) or a cloud one (listed by the server). */
+export class Recording {
+  readonly channelName: string;
+  readonly startedAt: Date;
+  readonly sizeBytes: number;
+  readonly localPath: string | undefined;
+  readonly id: string | undefined;
+  readonly downloadUrl: string | undefined;
+  readonly status: string | undefined;
+
+  constructor(fields: RecordingFields) {
+    this.channelName = fields.channelName;
+    this.startedAt = fields.startedAt;
+    this.sizeBytes = fields.sizeBytes;
+    this.localPath = fields.localPath;
+    this.id = fields.id;
+    this.downloadUrl = fields.downloadUrl;
+    this.status = fields.status;
+    Object.freeze(this);
+  }
+
+  get isLocal(): boolean {
+    return this.localPath !== undefined;
+  }
+
+  /**
+   * The file's name; for a cloud recording the name it gets when downloaded, which is how the list
+   * recognises one that is also on the device. Path separators in a channel name become "_".
+   */
+  get filename(): string {
+    if (this.localPath !== undefined) return lastPathSegment(this.localPath);
+    return `${this.channelName.replace(/[/\\]/g, '_')}_${this.startedAt.getTime()}.ts`;
+  }
+
+  /** Identifies the recording in the list. */
+  get key(): string {
+    return this.localPath ?? this.id ?? '';
+  }
+
+  get sizeLabel(): string {
+    const n = this.sizeBytes;
+    if (n < MB) return `${(n / KB).toFixed(1)} KB`;
+    if (n >= GB) return `${(n / GB).toFixed(2)} GB`;
+    return `${(n / MB).toFixed(1)} MB`;
+  }
+
+  copyWith(changes: Partial<RecordingFields>): Recording {
+    return new Recording({ ...this._fields(), ...changes });
+  }
+
+  private _fields(): RecordingFields {
+    return {
+      channelName: this.channelName,
+      startedAt: this.startedAt,
+      sizeBytes: this.sizeBytes,
+      localPath: this.localPath,
+      id: this.id,
+      downloadUrl: this.downloadUrl,
+      status: this.status,
+    };
+  }
+
+  /**
+   * A local recording from a file named "{name}_{ms}.ts"; null when the name does not follow that
+   * form or the file cannot be read.
+   */
+  static async fromFile(path: string, fileSystem: RecordingFileSystem): Promise<Recording | null> {
+    const name = lastPathSegment(path).replace(/\.ts$/, '');
+    const cut = name.lastIndexOf('_');
+    if (cut < 0) return null;
+    const channelName = name.slice(0, cut).replace(/_/g, ' ').trim() || 'Unknown';
+    const timePart = name.slice(cut + 1);
+    let info;
+    try {
+      info = await fileSystem.stat(path);
+    } catch {
+      return null;
+    }
+    const startedAt = /^\d+$/.test(timePart)
+      ? new Date(Number(timePart))
+      : new Date(info.lastModified);
+    if (Number.isNaN(startedAt.getTime())) return null;
+    return new Recording({ channelName, startedAt, sizeBytes: info.size, localPath: path });
+  }
+
+  /** A cloud recording from one entry of the server's list; null without "id" or on a wrong type. */
+  static fromApiJson(json: unknown, now: () => Date = () => new Date()): Recording | null {
+    if (!isJsonObject(json)) return null;
+    try {
+      const id = optionalText(json, 'id');
+      if (id === undefined) return null;
+      const started = optionalText(json, 'started_at');
+      return new Recording({
+        id,
+        channelName: optionalText(json, 'channel_name') ?? 'Unknown',
+        startedAt: (started !== undefined ? parseIsoDateTime(started) : undefined) ?? now(),
+        sizeBytes: optionalInt(json, 'size_bytes') ?? 0,
+        downloadUrl: optionalText(json, 'download_url'),
+        status: optionalText(json, 'status') ?? 'done',
+      });
+    } catch (e) {
+      if (e instanceof WrongType) return null;
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import { ApiEndpoints } from '@/core/network/apiEndpoints';
+import type { Recording } from './models/recording';
+
+const downloadPath = `${ApiEndpoints.recordings.path}?action=download&id=`;
+
+function trimBase(baseUrl: string): string {
+  return baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+}
+
+/** Removes every "token" parameter; when it led the query, the rest stays behind the "?". */
+export function withoutToken(url: string): string {
+  return url.replace(/([?&])token=[^&]*(&?)/g, (_m, sep: string, after: string) =>
+    sep === '?' ? (after ? '?' : '') : after ? '&' : '',
+  );
+}
+
+/**
+ * Where the player opens a recording: "file://" and the path for a local one; the server's
+ * download address with the current token for a cloud one (an older token in `downloadUrl` is
+ * replaced).
+ */
+export function recordingMediaUrl(
+  recording: Recording,
+  baseUrl: string,
+  token: string | undefined,
+): string {
+  if (recording.localPath !== undefined) return `file://${recording.localPath}`;
+  const base = trimBase(baseUrl);
+  const t = encodeURIComponent(token ?? '');
+  if (recording.downloadUrl === undefined) {
+    return `${base}${downloadPath}${encodeURIComponent(recording.id ?? '')}&token=${t}`;
+  }
+  const url = withoutToken(recording.downloadUrl);
+  return `${base}/${url}${url.includes('?') ? '&' : '?'}token=${t}`;
+}
+
+/** The query of a cloud recording's download on the recordings endpoint, with the current token. */
+export function downloadQuery(recording: Recording, token: string): Record<string, string> {
+  let id = recording.id ?? '';
+  if (recording.downloadUrl !== undefined) {
+    const q = recording.downloadUrl.indexOf('?');
+    if (q >= 0) {
+      const fromUrl = new URLSearchParams(recording.downloadUrl.slice(q + 1)).get('id');
+      if (fromUrl) id = fromUrl;
+    }
+  }
+  return { action: 'download', id, token };
+}
