@@ -1,0 +1,11 @@
+export { StreamManager, READY_SEGMENTS, countSegments } from './streamManager';
+export type { StreamManagerOptions } from './streamManager';
+export { NoStreamSourceError } from './types';
+export type { StreamChannel } from './types';
+export type { StreamLogger } from './processes';
+export { ClipLibrary, clipSpecFor, clipKey } from './clips';
+export type { ClipSpec, ClipRendition } from './clips';
+export { recordChannel } from './recorder';
+export type { RecordChannelOptions, RecordResult, RecordingHandle } from './recorder';
+export { registerMediaRoutes } from '../media/mediaRoutes';
+export type { MediaRoutesOptions } from '../media/mediaRoutes';

@@ -1,0 +1,164 @@
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { spawnTracked } from './processes';
+import type { SpawnedProcess } from './processes';
+import type { StreamManager } from './streamManager';
+import type { StreamChannel } from './types';
+
+export interface RecordChannelOptions {
+  manager: StreamManager;
+  channel: StreamChannel;
+  durationSec: number;
+  outPath: string;
+  ffmpegPath: string;
+  /** Record this HLS URL instead of the channel's local playlist. */
+  inputUrl?: string;
+  /** How long to wait for a stopped channel to become ready. */
+  readyTimeoutMs?: number;
+}
+
+export interface RecordResult {
+  ok: boolean;
+  error?: string;
+  bytes: number;
+  cancelled?: boolean;
+}
+
+export interface RecordingHandle {
+  done: Promise<RecordResult>;
+  cancel(): Promise<void>;
+}
+
+const POLL_MS = 250;
+// Past the asked duration FFmpeg has normally finished; this only ends a recorder whose input
+// stopped delivering (the stream died while recording).
+const OVERRUN_MS = 20_000;
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Records a channel's live HLS by stream copy into one MPEG-TS file. The channel is started when
+ * it is not running. A cancelled recording keeps what was written so far.
+ */
+export function recordChannel(opts: RecordChannelOptions): RecordingHandle {
+  let cancelled = false;
+  let proc: SpawnedProcess | null = null;
+  let wake: (() => void) | null = null;
+
+  const run = async (): Promise<RecordResult> => {
+    const { manager, channel } = opts;
+    if (!Number.isFinite(opts.durationSec) || opts.durationSec <= 0) {
+      return { ok: false, error: 'Recording duration must be positive', bytes: 0 };
+    }
+    const release = opts.inputUrl ? () => {} : manager.hold(channel.id);
+    const partPath = `${opts.outPath}.part`;
+    try {
+      let input = opts.inputUrl;
+      if (!input) {
+        if (!manager.isStarted(channel.id)) await manager.start(channel);
+        const deadline = Date.now() + (opts.readyTimeoutMs ?? 45_000);
+        while (!manager.isReady(channel.id)) {
+          if (cancelled) return { ok: false, error: 'Recording cancelled', bytes: 0, cancelled };
+          if (!manager.isStarted(channel.id)) {
+            return { ok: false, error: 'The stream was stopped', bytes: 0 };
+          }
+          if (Date.now() > deadline) {
+            return { ok: false, error: 'The stream did not become ready', bytes: 0 };
+          }
+          await new Promise<void>((res) => {
+            const t = setTimeout(res, POLL_MS);
+            wake = () => {
+              clearTimeout(t);
+              res();
+            };
+          });
+          wake = null;
+        }
+        input = manager.mediaPlaylistFile(channel.id);
+      }
+      if (cancelled) return { ok: false, error: 'Recording cancelled', bytes: 0, cancelled };
+      await mkdir(dirname(opts.outPath), { recursive: true });
+      const lines: string[] = [];
+      const args = [
+        '-hide_banner',
+        '-nostdin',
+        '-nostats',
+        '-loglevel',
+        'warning',
+        '-y',
+        '-live_start_index',
+        '-1',
+        // Give up after a few reloads without a new segment instead of waiting for ever.
+        '-m3u8_hold_counters',
+        '8',
+        '-i',
+        input,
+        '-map',
+        '0:v:0?',
+        '-map',
+        '0:a:0?',
+        '-c',
+        'copy',
+        '-t',
+        String(opts.durationSec),
+        '-f',
+        'mpegts',
+        partPath,
+      ];
+      proc = await spawnTracked(opts.ffmpegPath, args, {
+        onStderrLine: (line) => {
+          lines.push(line);
+          if (lines.length > 20) lines.shift();
+        },
+      });
+      const running = proc;
+      if (cancelled) void running.terminate('SIGINT', 5000);
+      const overrun = setTimeout(
+        () => void running.terminate('SIGINT', 5000),
+        opts.durationSec * 1000 + OVERRUN_MS,
+      );
+      const { code, signal } = await running.exited;
+      clearTimeout(overrun);
+      const bytes = await fileSize(partPath);
+      if (bytes === 0) {
+        await rm(partPath, { force: true });
+        if (cancelled) return { ok: false, error: 'Recording cancelled', bytes: 0, cancelled };
+        return { ok: false, error: lines.at(-1) ?? 'No data was recorded', bytes: 0 };
+      }
+      await rename(partPath, opts.outPath);
+      const clean = code === 0 || cancelled || signal === 'SIGINT';
+      return {
+        ok: true,
+        bytes,
+        ...(clean ? {} : { error: `Recording ended early: ${lines.at(-1) ?? `code ${code}`}` }),
+        ...(cancelled ? { cancelled } : {}),
+      };
+    } catch (err) {
+      await rm(partPath, { force: true }).catch(() => {});
+      return { ok: false, error: describe(err), bytes: 0, ...(cancelled ? { cancelled } : {}) };
+    } finally {
+      release();
+    }
+  };
+
+  const done = run();
+  return {
+    done,
+    async cancel() {
+      cancelled = true;
+      wake?.();
+      if (proc) await proc.terminate('SIGINT', 5000);
+      await done;
+    },
+  };
+}
+
+async function fileSize(p: string): Promise<number> {
+  try {
+    return (await stat(p)).size;
+  } catch {
+    return 0;
+  }
+}

@@ -1,0 +1,294 @@
+import { readFileSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ClipLibrary, SEGMENT_SECONDS, clipSpecFor } from './clips';
+import { silentLogger, spawnTracked } from './processes';
+import type { SpawnedProcess, StreamLogger } from './processes';
+import { StreamLog } from './streamLog';
+import { NoStreamSourceError } from './types';
+import type { StreamChannel } from './types';
+
+export interface StreamManagerOptions {
+  dataDir: string;
+  clipCacheDir: string;
+  ffmpegPath: string;
+  log?: StreamLogger;
+}
+
+/** Segments a live playlist must list before the stream is offered to players. */
+export const READY_SEGMENTS = 3;
+const LIST_SIZE = 6;
+
+interface Entry {
+  channel: StreamChannel;
+  proc: SpawnedProcess | null;
+  stopping: boolean;
+}
+
+export function countSegments(playlist: string): number {
+  let n = 0;
+  for (const line of playlist.split('\n')) if (line.startsWith('#EXTINF')) n++;
+  return n;
+}
+
+function readText(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs one FFmpeg process per live channel: the channel's pre-encoded clip looped in real time
+ * by stream copy into a rolling HLS window under `{dataDir}/hls/{id}/`.
+ */
+export class StreamManager {
+  readonly dataDir: string;
+  readonly ffmpegPath: string;
+  readonly clips: ClipLibrary;
+  private readonly log: StreamLogger;
+  private readonly entries = new Map<number, Entry>();
+  private readonly queues = new Map<number, Promise<void>>();
+  private readonly logs = new Map<number, StreamLog>();
+  private readonly known = new Map<number, boolean>();
+  private readonly holds = new Map<number, number>();
+
+  constructor(opts: StreamManagerOptions) {
+    this.dataDir = opts.dataDir;
+    this.ffmpegPath = opts.ffmpegPath;
+    this.log = opts.log ?? silentLogger;
+    this.clips = new ClipLibrary({
+      cacheDir: opts.clipCacheDir,
+      ffmpegPath: opts.ffmpegPath,
+      log: this.log,
+    });
+  }
+
+  hlsRoot(): string {
+    return join(this.dataDir, 'hls');
+  }
+
+  channelDir(id: number): string {
+    return join(this.hlsRoot(), String(id));
+  }
+
+  /** Starts the channel's stream; does nothing when it is already started. */
+  start(ch: StreamChannel): Promise<void> {
+    if (ch.source === null) return Promise.reject(new NoStreamSourceError(ch.id));
+    return this.enqueue(ch.id, () => this.startNow(ch));
+  }
+
+  /** Kills the process and removes the channel's HLS folder. */
+  stop(id: number): Promise<void> {
+    return this.enqueue(id, () => this.stopNow(id));
+  }
+
+  restart(ch: StreamChannel): Promise<void> {
+    if (ch.source === null) return Promise.reject(new NoStreamSourceError(ch.id));
+    return this.enqueue(ch.id, async () => {
+      await this.stopNow(ch.id);
+      await this.startNow(ch);
+    });
+  }
+
+  async stopAll(): Promise<void> {
+    this.clips.abortAll();
+    const ids = new Set([...this.entries.keys(), ...this.queues.keys()]);
+    await Promise.all([...ids].map((id) => this.stop(id).catch(() => {})));
+  }
+
+  /** True from `start` until `stop`, also when the process has died meanwhile. */
+  isStarted(id: number): boolean {
+    const e = this.entries.get(id);
+    return e !== undefined && !e.stopping;
+  }
+
+  startedIds(): number[] {
+    return [...this.entries.entries()].filter(([, e]) => !e.stopping).map(([id]) => id);
+  }
+
+  pid(id: number): number | null {
+    return this.entries.get(id)?.proc?.pid ?? null;
+  }
+
+  isAlive(id: number): boolean {
+    const proc = this.entries.get(id)?.proc;
+    if (!proc || !proc.isRunning()) return false;
+    try {
+      process.kill(proc.pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The live playlist (every variant of an HD channel) lists at least three segments. */
+  isReady(id: number): boolean {
+    const e = this.entries.get(id);
+    if (!e || e.stopping || !this.isAlive(id)) return false;
+    const dir = this.channelDir(id);
+    const playlists = e.channel.isHd
+      ? [join(dir, 'stream_0', 'index.m3u8'), join(dir, 'stream_1', 'index.m3u8')]
+      : [join(dir, 'index.m3u8')];
+    if (e.channel.isHd && readText(join(dir, 'master.m3u8')) === null) return false;
+    return playlists.every((p) => countSegments(readText(p) ?? '') >= READY_SEGMENTS);
+  }
+
+  /** The URL path players open; HD channels publish a master playlist. */
+  playlistPath(id: number, isHd?: boolean): string {
+    const hd = this.entries.get(id)?.channel.isHd ?? isHd ?? this.known.get(id) ?? false;
+    return `/hls/${id}/${hd ? 'master.m3u8' : 'index.m3u8'}`;
+  }
+
+  /** The file a local reader (the recorder) follows: the top variant for HD channels. */
+  mediaPlaylistFile(id: number): string {
+    const hd = this.entries.get(id)?.channel.isHd ?? this.known.get(id) ?? false;
+    return hd
+      ? join(this.channelDir(id), 'stream_0', 'index.m3u8')
+      : join(this.channelDir(id), 'index.m3u8');
+  }
+
+  logTail(id: number, lines: number): string[] {
+    return this.logFor(id).tail(lines);
+  }
+
+  /** Marks the stream as in use by a recording until the returned release is called. */
+  hold(id: number): () => void {
+    this.holds.set(id, (this.holds.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const n = (this.holds.get(id) ?? 1) - 1;
+      if (n <= 0) this.holds.delete(id);
+      else this.holds.set(id, n);
+    };
+  }
+
+  /** A recording is reading the stream: an idle sweep should leave it running. */
+  isHeld(id: number): boolean {
+    return (this.holds.get(id) ?? 0) > 0;
+  }
+
+  private logFor(id: number): StreamLog {
+    let log = this.logs.get(id);
+    if (!log) {
+      log = new StreamLog(join(this.dataDir, 'stream-logs', `${id}.log`));
+      this.logs.set(id, log);
+    }
+    return log;
+  }
+
+  private enqueue(id: number, task: () => Promise<void>): Promise<void> {
+    const prev = this.queues.get(id) ?? Promise.resolve();
+    const next = prev.catch(() => {}).then(task);
+    this.queues.set(id, next);
+    const clear = () => {
+      if (this.queues.get(id) === next) this.queues.delete(id);
+    };
+    next.then(clear, clear);
+    return next;
+  }
+
+  private async startNow(ch: StreamChannel): Promise<void> {
+    if (this.entries.has(ch.id)) return;
+    if (ch.source === null) throw new NoStreamSourceError(ch.id);
+    const entry: Entry = { channel: { ...ch }, proc: null, stopping: false };
+    this.entries.set(ch.id, entry);
+    this.known.set(ch.id, ch.isHd);
+    const log = this.logFor(ch.id);
+    try {
+      const spec = clipSpecFor(ch);
+      const clip = await this.clips.ensure(spec);
+      const dir = this.channelDir(ch.id);
+      await rm(dir, { recursive: true, force: true });
+      await mkdir(dir, { recursive: true });
+      const args = liveArgs(clip, ch.isHd);
+      log.note(`starting ${ch.isHd ? 'HD' : 'SD'} stream of channel ${ch.id} (${spec.label})`);
+      const proc = await spawnTracked(this.ffmpegPath, args, {
+        cwd: dir,
+        onStderrLine: (line) => log.write(line),
+      });
+      entry.proc = proc;
+      log.note(`ffmpeg running with pid ${proc.pid}`);
+      this.log.info(`stream ${ch.id} started (pid ${proc.pid})`);
+      void proc.exited.then(({ code, signal }) => {
+        if (entry.stopping) return;
+        const how = signal ? `signal ${signal}` : `code ${code}`;
+        log.note(`ffmpeg pid ${proc.pid} exited with ${how}`);
+        this.log.warn(`stream ${ch.id} process ${proc.pid} died (${how})`);
+      });
+    } catch (err) {
+      this.entries.delete(ch.id);
+      const message = err instanceof Error ? err.message : String(err);
+      log.note(`could not start: ${message}`);
+      this.log.error(`stream ${ch.id} failed to start: ${message}`);
+      await rm(this.channelDir(ch.id), { recursive: true, force: true });
+      throw err;
+    }
+  }
+
+  private async stopNow(id: number): Promise<void> {
+    const entry = this.entries.get(id);
+    if (entry) {
+      entry.stopping = true;
+      if (entry.proc) {
+        await entry.proc.terminate('SIGTERM', 3000);
+        this.logFor(id).note(`stopped (pid ${entry.proc.pid})`);
+        this.log.info(`stream ${id} stopped`);
+      }
+      this.entries.delete(id);
+    }
+    await rm(this.channelDir(id), { recursive: true, force: true });
+  }
+}
+
+function liveArgs(clip: string, isHd: boolean): string[] {
+  const args = [
+    '-hide_banner',
+    '-nostdin',
+    '-nostats',
+    '-loglevel',
+    'info',
+    '-re',
+    '-stream_loop',
+    '-1',
+    '-i',
+    clip,
+  ];
+  if (isHd) {
+    args.push('-map', '0:v:0', '-map', '0:a:0', '-map', '0:v:1', '-map', '0:a:0');
+  } else {
+    args.push('-map', '0:v:0', '-map', '0:a:0');
+  }
+  args.push(
+    '-c',
+    'copy',
+    '-f',
+    'hls',
+    '-hls_time',
+    String(SEGMENT_SECONDS),
+    '-hls_list_size',
+    String(LIST_SIZE),
+    '-hls_flags',
+    'delete_segments+omit_endlist+temp_file+independent_segments',
+    // Numbers start at the epoch second, so they also keep rising across a restart.
+    '-hls_start_number_source',
+    'epoch',
+  );
+  if (isHd) {
+    args.push(
+      '-master_pl_name',
+      'master.m3u8',
+      '-var_stream_map',
+      'v:0,a:0 v:1,a:1',
+      '-hls_segment_filename',
+      'stream_%v/seg_%d.ts',
+      'stream_%v/index.m3u8',
+    );
+  } else {
+    args.push('-hls_segment_filename', 'seg_%d.ts', 'index.m3u8');
+  }
+  return args;
+}
