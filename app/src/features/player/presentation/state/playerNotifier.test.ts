@@ -1,0 +1,521 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, NetworkException } from '@/core/errors/appException';
+import { Channel, type ChannelFields } from '@/features/channels/domain/models/channel';
+import { ViewerSession } from '@/features/player/domain/models/viewerSession';
+import { HeartbeatService } from '@/features/player/services/heartbeatService';
+import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/fakeMediaPlayer';
+import { FakeWakeLock } from '@/platform/wakeLock/fakeWakeLock';
+import {
+  LIVE_PLAYER_PROPERTIES,
+  PlayerNotifier,
+  STREAM_UNAVAILABLE,
+  type LiveRecorder,
+} from './playerNotifier';
+import { LOADING_MESSAGES, PlayerPhase } from './playerState';
+
+const channel = (f: Partial<ChannelFields> & { id: number }) =>
+  new Channel({
+    name: `c${f.id}`,
+    displayName: `Channel ${f.id}`,
+    category: 'News',
+    status: 'running',
+    pidAlive: true,
+    viewerCount: 0,
+    hasSource: true,
+    isHd: false,
+    ...f,
+  });
+const sd = channel({ id: 1 });
+const hd = channel({ id: 2, isHd: true });
+const session = (id: number, path = `/hls/${id}/index.m3u8`, token = `v${id}`) =>
+  new ViewerSession(token, id, `http://tv.example${path}`, 1, true);
+const missing = () => new ApiException('Stream is starting', { code: 'HLS_URL_MISSING' });
+
+class FakeRecorder implements LiveRecorder {
+  onComplete: ((path: string) => void) | undefined;
+  started: { name: string; url: string; limit: number | undefined }[] = [];
+  stopResult: string | null = '/rec/a.ts';
+  failStart: Error | undefined;
+  completeWhileStarting: string | undefined;
+  disposed = false;
+  async start(name: string, url: string, limit: number | undefined, cb: (p: string) => void) {
+    if (this.failStart) throw this.failStart;
+    this.started.push({ name, url, limit });
+    this.onComplete = cb;
+    if (this.completeWhileStarting) cb(this.completeWhileStarting);
+    return `/rec/${name}.ts`;
+  }
+  async stop() {
+    return this.stopResult;
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+function setup(options: { physical?: boolean } = {}) {
+  const log: string[] = [];
+  const answers: (ViewerSession | Error)[] = [];
+  const pendingWatches: ((s: ViewerSession) => void)[] = [];
+  let manual = false;
+  const repo = {
+    watch: vi.fn(async (id: number, _token: string) => {
+      log.push(`watch ${id}`);
+      if (manual) return new Promise<ViewerSession>((r) => pendingWatches.push(r));
+      const next = answers.shift() ?? session(id);
+      if (next instanceof Error) throw next;
+      return next;
+    }),
+    leaveChannel: vi.fn(async (token: string) => {
+      log.push(`leave ${token}`);
+    }),
+    sendHeartbeat: vi.fn(async (token: string) => {
+      log.push(`beat ${token}`);
+      return 42;
+    }),
+  };
+  const heartbeat = new HeartbeatService();
+  const players = new FakeMediaPlayerFactory();
+  const wakeLock = new FakeWakeLock();
+  const recorder = new FakeRecorder();
+  const history: number[] = [];
+  let token: string | undefined = 'tok';
+  const notifier = new PlayerNotifier({
+    sessionToken: () => token,
+    streamRepository: () => repo,
+    heartbeat: () => heartbeat,
+    addToWatchHistory: async (id) => void history.push(id),
+    wakeLock: () => wakeLock,
+    isPhysicalDevice: async () => options.physical ?? true,
+    mediaPlayers: () => players,
+    recorder,
+  });
+  return {
+    notifier,
+    repo,
+    log,
+    answers,
+    heartbeat,
+    players,
+    wakeLock,
+    recorder,
+    history,
+    signOut: () => (token = undefined),
+    holdWatches: () => (manual = true),
+    pendingWatches,
+    get player() {
+      const p = players.last;
+      if (!p) throw new Error('no player');
+      return p;
+    },
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('watchChannel', () => {
+  it('opens the stream, holds the screen on, beats and follows the player', async () => {
+    const t = setup();
+    const done = t.notifier.watchChannel(sd);
+    expect(t.notifier.state).toMatchObject({ phase: PlayerPhase.loading, channel: sd });
+    await done;
+    const p = t.player;
+    expect([...p.properties]).toEqual(LIVE_PLAYER_PROPERTIES);
+    expect(p.opened).toEqual(['http://tv.example/hls/1/index.m3u8']);
+    expect(t.notifier.player).toBe(p);
+    expect(t.notifier.videoOutput?.drawsPicture).toBe(true);
+    expect(t.notifier.state).toMatchObject({
+      phase: PlayerPhase.buffering,
+      viewerSession: session(1),
+      retryAttempt: 0,
+    });
+    expect(t.wakeLock.wanted).toBe(true);
+    expect(t.history).toEqual([1]);
+    p.emitPlaying(true);
+    expect(t.notifier.state.phase).toBe(PlayerPhase.playing);
+    p.emitPlaying(false);
+    expect(t.notifier.state.phase).toBe(PlayerPhase.buffering);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.log).toContain('beat v1');
+    expect(t.notifier.state.viewerSession?.viewerCount).toBe(42);
+    expect(t.notifier.state.phase).toBe(PlayerPhase.buffering);
+  });
+
+  it('stays playing when the player reported frames before the open finished', async () => {
+    const t = setup();
+    const done = t.notifier.watchChannel(sd);
+    await vi.waitFor(() => expect(t.players.last).toBeDefined());
+    t.player.emitPlaying(true);
+    await done;
+    expect(t.notifier.state.phase).toBe(PlayerPhase.playing);
+  });
+
+  it('does nothing without a session token', async () => {
+    const t = setup();
+    t.signOut();
+    await t.notifier.watchChannel(sd);
+    expect(t.notifier.state.phase).toBe(PlayerPhase.idle);
+    expect(t.repo.watch).not.toHaveBeenCalled();
+  });
+
+  it('on an emulator logs warnings only and draws no picture', async () => {
+    const t = setup({ physical: false });
+    await t.notifier.watchChannel(sd);
+    expect(t.player.configuration).toEqual({ logLevel: 'warn' });
+    expect(t.players.outputs[0]?.configuration).toEqual({ vo: 'null' });
+    expect(t.notifier.videoOutput?.drawsPicture).toBe(false);
+  });
+
+  it('leaves the playing channel before asking for the next', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    await t.notifier.watchChannel(hd);
+    expect(t.log).toEqual(['watch 1', 'leave v1', 'watch 2']);
+    expect(t.players.players[0]?.disposed).toBe(true);
+    expect(t.player.opened).toEqual(['http://tv.example/hls/2/index.m3u8']);
+  });
+
+  it('retries "HLS_URL_MISSING" after 2, 4 and 6 s and then plays', async () => {
+    const t = setup();
+    t.answers.push(missing(), missing(), missing());
+    const done = t.notifier.watchChannel(sd);
+    const calls = () => t.repo.watch.mock.calls.length;
+    for (const [wait, expected] of [
+      [0, 1],
+      [1_999, 1],
+      [1, 2],
+      [3_999, 2],
+      [1, 3],
+      [5_999, 3],
+      [1, 4],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(calls()).toBe(expected);
+    }
+    await done;
+    expect(t.notifier.state.phase).toBe(PlayerPhase.buffering);
+  });
+
+  it('gives up after four refusals and a final 8 s wait', async () => {
+    const t = setup();
+    t.answers.push(missing(), missing(), missing(), missing());
+    const done = t.notifier.watchChannel(sd);
+    await vi.advanceTimersByTimeAsync(2_000 + 4_000 + 6_000 + 7_999);
+    expect(t.notifier.state.phase).toBe(PlayerPhase.loading);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(t.repo.watch).toHaveBeenCalledTimes(4);
+    expect(t.notifier.state).toMatchObject({
+      phase: PlayerPhase.error,
+      errorMessage: 'Stream is starting',
+      channel: sd,
+    });
+  });
+
+  it.each([
+    [
+      new ApiException('x', { code: 'USER_STREAM_LIMIT' }),
+      'You can only watch 1 channel at a time',
+    ],
+    [new ApiException('x', { code: 'NO_STREAM_SOURCE' }), 'This channel is not available'],
+    [new ApiException('Suspended', { code: 'EXPIRED' }), 'Suspended'],
+    [new NetworkException(), 'No internet connection'],
+    [new Error('weird'), 'weird'],
+  ])('a refusal %s ends in error %j without retry', async (error, message) => {
+    const t = setup();
+    t.answers.push(error);
+    await t.notifier.watchChannel(sd);
+    expect(t.repo.watch).toHaveBeenCalledTimes(1);
+    expect(t.notifier.state).toMatchObject({ phase: PlayerPhase.error, errorMessage: message });
+  });
+
+  it('a session without a URL ends in "Stream URL missing" with no heartbeat', async () => {
+    const t = setup();
+    t.answers.push(new ViewerSession('v1', 1, undefined, 0, false));
+    await t.notifier.watchChannel(sd);
+    expect(t.notifier.state).toMatchObject({
+      phase: PlayerPhase.error,
+      errorMessage: 'Stream URL missing',
+      viewerSession: undefined,
+    });
+    expect(t.heartbeat.isRunning).toBe(false);
+    expect(t.players.players).toHaveLength(0);
+  });
+
+  it('retry watches the kept channel anew', async () => {
+    const t = setup();
+    t.answers.push(new NetworkException());
+    await t.notifier.watchChannel(sd);
+    await t.notifier.retry();
+    expect(t.notifier.state.phase).toBe(PlayerPhase.buffering);
+    expect(t.repo.watch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('playback retries', () => {
+  it('reopens with fallback URLs after 2, 2, then 4 s and fails on the ninth error', async () => {
+    const t = setup();
+    t.answers.push(session(2, '/hls/2/master.m3u8'));
+    await t.notifier.watchChannel(hd);
+    const p = t.player;
+    const base = 'http://tv.example/hls/2/';
+    const expected = [
+      'stream_0/index.m3u8',
+      'stream_0/index.m3u8',
+      ...Array<string>(6).fill('index.m3u8'),
+    ];
+    for (const [i, file] of expected.entries()) {
+      p.emitError('fragLoadError');
+      expect(t.notifier.state).toMatchObject({ phase: PlayerPhase.loading, retryAttempt: i + 1 });
+      const wait = i < 2 ? 2_000 : 4_000;
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(p.opened).toHaveLength(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(p.opened.at(-1)).toBe(base + file);
+    }
+    expect(t.repo.watch).toHaveBeenCalledTimes(1);
+    p.emitError('Network error (levelLoadError)');
+    expect(t.notifier.state).toMatchObject({
+      phase: PlayerPhase.error,
+      errorMessage: 'Network error (levelLoadError)',
+    });
+    expect(t.heartbeat.isRunning).toBe(true);
+  });
+
+  it('counts every retry since the channel opened, also after playing again', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    const p = t.player;
+    p.emitError('e');
+    await vi.advanceTimersByTimeAsync(2_000);
+    p.emitPlaying(true);
+    expect(t.notifier.state).toMatchObject({ phase: PlayerPhase.playing, retryAttempt: 1 });
+    expect(p.opened.at(-1)).toBe('http://tv.example/hls/1/index.m3u8');
+  });
+
+  it('a failed reopen counts as another error', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    t.player.failNextOpen = new Error('open failed');
+    t.player.emitError('e');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.notifier.state.retryAttempt).toBe(2);
+  });
+
+  it('shows the fallback text when the last error has none', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    for (let i = 0; i < 8; i++) {
+      t.player.emitError('e');
+      await vi.advanceTimersByTimeAsync(4_000);
+    }
+    t.player.emitError('');
+    expect(t.notifier.state.errorMessage).toBe(STREAM_UNAVAILABLE);
+  });
+
+  it('a retry pending for the old channel does not touch the new one', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    t.players.players[0]?.emitError('e');
+    await t.notifier.watchChannel(hd);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.player.opened).toEqual(['http://tv.example/hls/2/index.m3u8']);
+    expect(t.notifier.state.retryAttempt).toBe(0);
+  });
+});
+
+describe('leaving', () => {
+  it('keeps the session for 60 s after stop, beating until then', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    const p = t.player;
+    await t.notifier.stop();
+    expect(t.notifier.state.phase).toBe(PlayerPhase.idle);
+    expect(p.disposed).toBe(true);
+    expect(t.wakeLock.wanted).toBe(false);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(t.repo.leaveChannel).not.toHaveBeenCalled();
+    expect(t.log.filter((l) => l === 'beat v1')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.repo.leaveChannel).toHaveBeenCalledWith('v1');
+    expect(t.heartbeat.isRunning).toBe(false);
+  });
+
+  it('watching again within the grace period leaves the old session at once', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    await t.notifier.stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await t.notifier.watchChannel(sd);
+    expect(t.log).toEqual(['watch 1', 'leave v1', 'watch 1']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.repo.leaveChannel).toHaveBeenCalledTimes(1);
+  });
+
+  it('a watch still waiting when the player closes is left once it answers', async () => {
+    const t = setup();
+    t.holdWatches();
+    void t.notifier.watchChannel(sd);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.notifier.stop();
+    t.pendingWatches[0]?.(session(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.players.players).toHaveLength(0);
+    expect(t.repo.leaveChannel).toHaveBeenCalledWith('v1');
+    expect(t.notifier.state.phase).toBe(PlayerPhase.idle);
+  });
+
+  it('dispose leaves at once and releases everything', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    await t.notifier.startRecording();
+    t.notifier.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.repo.leaveChannel).toHaveBeenCalledWith('v1');
+    expect(t.player.disposed).toBe(true);
+    expect(t.recorder.disposed).toBe(true);
+    expect(t.wakeLock.wanted).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('pauses and resumes the heartbeat', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    t.notifier.pauseHeartbeat();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.repo.sendHeartbeat).not.toHaveBeenCalled();
+    t.notifier.resumeHeartbeat();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.repo.sendHeartbeat).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('controls and loading text', () => {
+  it('hides the controls 3 s after playback starts and after a toggle shows them', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(t.notifier.state.showControls).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.notifier.state.showControls).toBe(false);
+    t.notifier.toggleControls();
+    expect(t.notifier.state.showControls).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.notifier.state.showControls).toBe(false);
+  });
+
+  it('keeps the error text when the controls hide in the error phase', async () => {
+    const t = setup();
+    t.answers.push(new NetworkException());
+    await t.notifier.watchChannel(sd);
+    t.notifier.toggleControls();
+    t.notifier.toggleControls();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.notifier.state).toMatchObject({
+      phase: PlayerPhase.error,
+      errorMessage: 'No internet connection',
+      showControls: false,
+    });
+  });
+
+  it('changes the loading text at 8, 22 and 45 s and restarts it on a retry', async () => {
+    const t = setup();
+    t.holdWatches();
+    void t.notifier.watchChannel(sd);
+    const text = () => t.notifier.state.loadingMessage;
+    expect(text()).toBe(LOADING_MESSAGES.starting);
+    for (const [wait, expected] of [
+      [7_999, LOADING_MESSAGES.starting],
+      [1, LOADING_MESSAGES.loading],
+      [13_999, LOADING_MESSAGES.loading],
+      [1, LOADING_MESSAGES.almostDone],
+      [23_000, LOADING_MESSAGES.slow],
+    ] as const) {
+      vi.advanceTimersByTime(wait);
+      expect(text()).toBe(expected);
+    }
+    t.pendingWatches[0]?.(session(1));
+    await vi.advanceTimersByTimeAsync(0);
+    t.player.emitError('e');
+    expect(text()).toBe(LOADING_MESSAGES.starting);
+  });
+});
+
+describe('recording', () => {
+  it('ticks every second and counts down a 15-minute limit to zero', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    const limit = 15 * 60_000;
+    await t.notifier.startRecording({ timeLimit: limit });
+    expect(t.recorder.started).toEqual([
+      { name: 'Channel 1', url: 'http://tv.example/hls/1/index.m3u8', limit },
+    ]);
+    expect(t.notifier.state).toMatchObject({ isRecording: true, recordingTimeLimit: limit });
+    expect(t.notifier.state.recordingRemaining).toBe(limit);
+    await vi.advanceTimersByTimeAsync(3_000);
+    const states: unknown[] = [];
+    t.notifier.subscribe((s) => states.push(s));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(states).toHaveLength(3);
+    expect(t.notifier.state.recordingElapsed).toBe(6_000);
+    await vi.advanceTimersByTimeAsync(limit);
+    expect(t.notifier.state.recordingRemaining).toBe(0);
+  });
+
+  it('takes the path of a recording that ended by itself and stops ticking', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await t.notifier.startRecording();
+    t.recorder.onComplete?.('/rec/done.ts');
+    expect(t.notifier.state).toMatchObject({
+      isRecording: false,
+      lastRecordingPath: '/rec/done.ts',
+      recordingStartedAt: undefined,
+      recordingTimeLimit: undefined,
+    });
+    const states: unknown[] = [];
+    t.notifier.subscribe((s) => states.push(s));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(states).toHaveLength(0);
+  });
+
+  it('a recorder that ends while starting leaves no recording shown', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    t.recorder.completeWhileStarting = '/rec/empty.ts';
+    await t.notifier.startRecording();
+    expect(t.notifier.state).toMatchObject({
+      isRecording: false,
+      lastRecordingPath: '/rec/empty.ts',
+    });
+  });
+
+  it('stopRecording keeps the previous path when the recorder gives none', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    await t.notifier.startRecording();
+    await t.notifier.stopRecording();
+    expect(t.notifier.state.lastRecordingPath).toBe('/rec/a.ts');
+    await t.notifier.startRecording();
+    t.recorder.stopResult = null;
+    await t.notifier.stopRecording();
+    expect(t.notifier.state).toMatchObject({ isRecording: false, lastRecordingPath: '/rec/a.ts' });
+  });
+
+  it('starts nothing without a session or while recording, and passes start failures on', async () => {
+    const t = setup();
+    await t.notifier.startRecording();
+    expect(t.recorder.started).toHaveLength(0);
+    await t.notifier.watchChannel(sd);
+    await t.notifier.startRecording();
+    await t.notifier.startRecording();
+    expect(t.recorder.started).toHaveLength(1);
+    await t.notifier.stopRecording();
+    t.recorder.failStart = new Error('disk full');
+    const before = t.notifier.state;
+    await expect(t.notifier.startRecording()).rejects.toThrow('disk full');
+    expect(t.notifier.state).toBe(before);
+  });
+});
