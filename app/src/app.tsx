@@ -1,4 +1,24 @@
-// Replaced by the root application with the router and theme.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { useWatch } from '@/core/registry';
+import { appRouterProvider } from '@/routing/appRouterProvider';
+import { RouterView } from '@/routing/routerView';
+import { AppTheme } from '@/shared/theme';
+
+export const APP_TITLE = 'LumaCresta Live TV';
+
+/** The root application: theme, the router of the registry, one locale (en-US). */
 export function LumaCrestaApp() {
-  return null;
+  const router = useWatch(appRouterProvider);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ThemeProvider theme={AppTheme.dark}>
+      <CssBaseline />
+      <RouterView router={router} />
+    </ThemeProvider>
+  );
 }

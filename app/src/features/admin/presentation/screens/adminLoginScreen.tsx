@@ -1,0 +1,251 @@
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { AppException, NetworkException } from '@/core/errors/appException';
+import { BASE_URL_KEY, defaultServerUrl } from '@/core/network/apiClient';
+import { useRegistry, useWatch } from '@/core/registry';
+import { preferencesStorageProvider } from '@/core/registry/coreProviders';
+import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
+import { useAppRouter } from '@/routing/routerView';
+import { AppColors, withAlpha } from '@/shared/theme';
+
+const amber = AppColors.warning;
+
+/** The text the sign-in box shows for a failure. */
+export function adminLoginErrorText(e: unknown): string {
+  let text: string;
+  if (e instanceof NetworkException) text = 'Connection failed — check server URL';
+  else if (e instanceof AppException) text = e.message;
+  else text = String(e).replace('Exception: ', '');
+  return text || 'Login failed';
+}
+
+/** Operator sign-in with the user name and password issued by the ISP. */
+export function AdminLoginScreen() {
+  const registry = useRegistry();
+  const router = useAppRouter();
+  const { isLoading } = useWatch(adminNotifierProvider);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [error, setError] = useState<string>();
+  const passwordField = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const server =
+    registry.read(preferencesStorageProvider).getString(BASE_URL_KEY) || defaultServerUrl();
+
+  const _submit = async () => {
+    setError(undefined);
+    const name = username.trim();
+    if (!name) {
+      setError('Enter your username');
+      return;
+    }
+    if (!password) {
+      setError('Enter your password');
+      return;
+    }
+    try {
+      await registry.read(adminNotifierProvider.notifier).login(name, password);
+      if (mounted.current) router.go('/admin/dashboard', { replace: true });
+    } catch (e) {
+      if (mounted.current) setError(adminLoginErrorText(e));
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!isLoading) void _submit();
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        px: 3,
+        py: 5,
+        gap: 1,
+        background: `radial-gradient(circle at 50% 0%, ${withAlpha(amber, 0.16)} 0%, transparent 55%)`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 84,
+          height: 84,
+          borderRadius: '50%',
+          border: `2px solid ${amber}`,
+          background: withAlpha(amber, 0.1),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: `0 0 40px ${withAlpha(amber, 0.3)}`,
+        }}
+      >
+        <AdminPanelSettingsIcon sx={{ fontSize: 44, color: amber }} />
+      </Box>
+      <Typography variant="headlineMedium" component="h1" sx={{ mt: 2, fontWeight: 800 }}>
+        Admin Portal
+      </Typography>
+      <Typography variant="bodyMedium">LumaCresta IPTV Management</Typography>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{
+          mt: 3,
+          p: 3,
+          width: '100%',
+          maxWidth: 420,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          borderRadius: 4,
+          background: withAlpha(AppColors.card, 0.7),
+          backdropFilter: 'blur(12px)',
+          border: `1px solid ${withAlpha(amber, 0.2)}`,
+        }}
+      >
+        <Box>
+          <Typography variant="titleLarge" component="h2">
+            ISP Admin Sign In
+          </Typography>
+          <Typography variant="bodyMedium">Access stream management, users and devices</Typography>
+        </Box>
+        <TextField
+          label="Username"
+          value={username}
+          onChange={(e) => setUsername(e.target.value)}
+          autoComplete="username"
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              passwordField.current?.focus();
+            }
+          }}
+          slotProps={{
+            htmlInput: {
+              'aria-label': 'Username',
+              autoCorrect: 'off',
+              autoCapitalize: 'none',
+              spellCheck: false,
+              enterKeyHint: 'next',
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          label="Password"
+          type={passwordHidden ? 'password' : 'text'}
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          inputRef={passwordField}
+          autoComplete="current-password"
+          slotProps={{
+            htmlInput: { 'aria-label': 'Password', enterKeyHint: 'done' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                    onClick={() => setPasswordHidden((h) => !h)}
+                    edge="end"
+                  >
+                    {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {error !== undefined && (
+          <Box
+            role="alert"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              p: 1.5,
+              borderRadius: 2,
+              background: withAlpha(AppColors.error, 0.1),
+              border: `1px solid ${withAlpha(AppColors.error, 0.3)}`,
+            }}
+          >
+            <ErrorOutlineIcon fontSize="small" sx={{ color: AppColors.error }} />
+            <Typography variant="bodyMedium" sx={{ color: AppColors.error }}>
+              {error}
+            </Typography>
+          </Box>
+        )}
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disabled={isLoading}
+          sx={{
+            height: 52,
+            background: amber,
+            color: AppColors.background,
+            '&:hover': { background: amber },
+            '&.Mui-disabled': { background: withAlpha(amber, 0.4) },
+          }}
+        >
+          {isLoading ? (
+            <CircularProgress
+              size={22}
+              sx={{ color: AppColors.background }}
+              aria-label="Signing in"
+            />
+          ) : (
+            'Sign In'
+          )}
+        </Button>
+      </Box>
+      <Button
+        variant="text"
+        startIcon={<ArrowBackIcon />}
+        onClick={() => router.go('/login')}
+        sx={{ mt: 2, color: AppColors.textSecondary }}
+      >
+        Back to Customer Portal
+      </Button>
+      <Typography variant="bodySmall" sx={{ textAlign: 'center' }}>
+        Server: {server}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,28 @@
+import { AuthStatus } from '@/features/auth/presentation/state/authState';
+
+export const pathOf = (location: string): string => location.split(/[?#]/, 1)[0] || '/';
+
+/**
+ * Where a location leads for the given sessions, or undefined to stay. Admin paths need an
+ * operator session; every other path follows the subscriber's status.
+ */
+export function redirectRule(
+  location: string,
+  authStatus: AuthStatus,
+  hasAdminSession: boolean,
+): string | undefined {
+  const path = pathOf(location);
+  if (path === '/') {
+    if (authStatus === AuthStatus.authenticated) return '/home';
+    if (authStatus === AuthStatus.unauthenticated) return '/login';
+    return undefined;
+  }
+  if (path === '/admin/login') return undefined;
+  if (path === '/admin' || path.startsWith('/admin/')) {
+    return hasAdminSession ? undefined : '/admin/login';
+  }
+  if (path === '/login') {
+    return authStatus === AuthStatus.authenticated ? '/home' : undefined;
+  }
+  return authStatus === AuthStatus.unauthenticated ? '/login' : undefined;
+}

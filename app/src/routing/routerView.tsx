@@ -1,0 +1,152 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { AppRouter, PageEntry, RootEntry, ShellEntry } from './appRouter';
+
+const RouterContext = createContext<AppRouter | null>(null);
+
+interface PageInfo {
+  readonly key: string;
+  readonly location: string;
+  /** Whether the page is the one on screen (not covered, not in a hidden branch). */
+  readonly visible: boolean;
+}
+
+const PageContext = createContext<PageInfo | null>(null);
+
+/** The app's router, for navigation inside components. */
+export function useAppRouter(): AppRouter {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('useAppRouter must be used inside RouterView');
+  return router;
+}
+
+/** The page this component belongs to. */
+export function usePage(): PageInfo {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage must be used inside a routed page');
+  return page;
+}
+
+/** The current location; redraws on every navigation. */
+export function useLocation(): string {
+  const router = useAppRouter();
+  return useSyncExternalStore(
+    (l) => router.subscribe(l),
+    () => router.location,
+    () => router.location,
+  );
+}
+
+/**
+ * Lets the page take a back request (browser back, gesture): while `enabled`, `handler` runs
+ * instead of the pop and returns true when it has handled it.
+ */
+export function useBackInterceptor(handler: () => boolean, enabled = true): void {
+  const router = useAppRouter();
+  const page = usePage();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!enabled) return;
+    return router.addBackInterceptor(page.key, () => latest.current());
+  }, [router, page.key, enabled]);
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <CircularProgress size={28} />
+    </Box>
+  );
+}
+
+const layer = (visible: boolean) =>
+  ({
+    position: 'absolute',
+    inset: 0,
+    display: visible ? 'flex' : 'none',
+    flexDirection: 'column',
+    overflow: 'hidden',
+  }) as const;
+
+function Page({ entry, visible }: { entry: PageEntry; visible: boolean }) {
+  return (
+    <PageContext.Provider value={{ key: entry.key, location: entry.location, visible }}>
+      <Box sx={layer(visible)} data-page={entry.location} aria-hidden={!visible}>
+        <Suspense fallback={<PageLoading />}>{entry.build()}</Suspense>
+      </Box>
+    </PageContext.Provider>
+  );
+}
+
+/** A stack whose pages all stay mounted; only the top one is shown. */
+function Stack({ pages, visible }: { pages: readonly PageEntry[]; visible: boolean }) {
+  return (
+    <>
+      {pages.map((p, i) => (
+        <Page key={p.key} entry={p} visible={visible && i === pages.length - 1} />
+      ))}
+    </>
+  );
+}
+
+function Shell({ entry, visible }: { entry: ShellEntry; visible: boolean }) {
+  const router = useAppRouter();
+  const branches = (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {entry.stacks.map((stack, i) =>
+        stack ? (
+          <Box key={i} sx={layer(i === entry.branch)}>
+            <Stack pages={stack} visible={visible && i === entry.branch} />
+          </Box>
+        ) : null,
+      )}
+    </Box>
+  );
+  return (
+    <Box sx={layer(visible)} aria-hidden={!visible}>
+      {entry.shell.build({
+        currentBranch: entry.branch,
+        selectBranch: (i) => router.selectBranch(i),
+        children: branches,
+      })}
+    </Box>
+  );
+}
+
+function RootLayer({ entry, visible }: { entry: RootEntry; visible: boolean }): ReactNode {
+  return entry.kind === 'shell' ? (
+    <Shell entry={entry} visible={visible} />
+  ) : (
+    <Page entry={entry} visible={visible} />
+  );
+}
+
+/** Draws the router's root stack with every page and branch kept mounted. */
+export function RouterView({ router }: { router: AppRouter }) {
+  const snapshot = useSyncExternalStore(
+    (l) => router.subscribe(l),
+    () => router.snapshot,
+    () => router.snapshot,
+  );
+  return (
+    <RouterContext.Provider value={router}>
+      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        {snapshot.root.map((entry, i) => (
+          <RootLayer key={entry.key} entry={entry} visible={i === snapshot.root.length - 1} />
+        ))}
+      </Box>
+    </RouterContext.Provider>
+  );
+}

@@ -1,0 +1,121 @@
+import Typography from '@mui/material/Typography';
+import type { RouteDef, RouteTable, ShellDef, ShellProps } from './appRouter';
+import { EmptyTabPage } from './emptyTabPage';
+import { lazyScreen } from './lazyScreen';
+import { PageScaffold } from './pageScaffold';
+
+const SplashScreen = lazyScreen(
+  () => import('@/features/auth/presentation/screens/splashScreen'),
+  (m) => <m.SplashScreen />,
+);
+const LoginScreen = lazyScreen(
+  () => import('@/features/auth/presentation/screens/loginScreen'),
+  (m) => <m.LoginScreen />,
+);
+const AdminLoginScreen = lazyScreen(
+  () => import('@/features/admin/presentation/screens/adminLoginScreen'),
+  (m) => <m.AdminLoginScreen />,
+);
+const CustomerShell = lazyScreen(
+  () => import('./customerShell'),
+  (m, p: ShellProps) => <m.CustomerShell {...p} />,
+);
+const AdminShell = lazyScreen(
+  () => import('./adminShell'),
+  (m, p: ShellProps) => <m.AdminShell {...p} />,
+);
+
+// Branch pages: each line is swapped for the real screen when it lands.
+const CustomerHomeBranch = () => <EmptyTabPage title="Home" />;
+const CustomerLiveBranch = () => <EmptyTabPage title="Live" />;
+const CustomerSearchBranch = () => <EmptyTabPage title="Search" />;
+const CustomerRecordingsBranch = () => <EmptyTabPage title="Recordings" />;
+const CustomerAccountBranch = () => <EmptyTabPage title="Account" />;
+const AdminDashboardBranch = () => <EmptyTabPage title="Dashboard" />;
+const AdminStreamsBranch = () => <EmptyTabPage title="Streams" />;
+const AdminUsersBranch = () => <EmptyTabPage title="Users" />;
+const AdminDevicesBranch = () => <EmptyTabPage title="Devices" />;
+const CustomerDevicesScreen = () => <EmptyTabPage title="Active Devices" />;
+const SettingsScreen = () => <EmptyTabPage title="Settings" />;
+const ChannelLogsScreen = ({ channelId }: { channelId: number }) => (
+  <EmptyTabPage title={`Channel ${channelId}`} />
+);
+
+/** The channel id of a logs path: a decimal integer, 0 when missing or not a number. */
+export function logsChannelId(param: string | undefined): number {
+  if (!param || !/^[+-]?\d+$/.test(param)) return 0;
+  const id = Number(param);
+  return Number.isSafeInteger(id) ? id : 0;
+}
+
+export function AdminLogsPage({ channelId }: { channelId: number }) {
+  return (
+    <PageScaffold title={`Logs • Channel ${channelId}`} fallback="/admin/streams">
+      <ChannelLogsScreen channelId={channelId} />
+    </PageScaffold>
+  );
+}
+
+function NotFoundPage({ location }: { location: string }) {
+  return (
+    <PageScaffold title="Page not found" fallback="/">
+      <Typography variant="bodyMedium" sx={{ p: 3, textAlign: 'center' }}>
+        Nothing is at {location}.
+      </Typography>
+    </PageScaffold>
+  );
+}
+
+const rootRoutes: RouteDef[] = [
+  { path: '/', build: () => <SplashScreen /> },
+  { path: '/login', build: () => <LoginScreen /> },
+  { path: '/admin/login', build: () => <AdminLoginScreen /> },
+  {
+    path: '/account/devices',
+    overShell: { shell: 'customer', branch: 4 },
+    build: () => (
+      <PageScaffold title="Active Devices" fallback="/account">
+        <CustomerDevicesScreen />
+      </PageScaffold>
+    ),
+  },
+  {
+    path: '/settings',
+    overShell: { shell: 'customer', branch: 4 },
+    build: () => <SettingsScreen />,
+  },
+  {
+    path: '/admin/streams/:channelId/logs',
+    overShell: { shell: 'admin', branch: 1 },
+    build: ({ params }) => <AdminLogsPage channelId={logsChannelId(params.channelId)} />,
+  },
+];
+
+const customerShell: ShellDef = {
+  id: 'customer',
+  build: (props) => <CustomerShell {...props} />,
+  branches: [
+    { path: '/home', build: () => <CustomerHomeBranch /> },
+    { path: '/live', build: () => <CustomerLiveBranch /> },
+    { path: '/search', build: () => <CustomerSearchBranch /> },
+    { path: '/recordings', build: () => <CustomerRecordingsBranch /> },
+    { path: '/account', build: () => <CustomerAccountBranch /> },
+  ],
+};
+
+const adminShell: ShellDef = {
+  id: 'admin',
+  build: (props) => <AdminShell {...props} />,
+  branches: [
+    { path: '/admin/dashboard', build: () => <AdminDashboardBranch /> },
+    { path: '/admin/streams', build: () => <AdminStreamsBranch /> },
+    { path: '/admin/users', build: () => <AdminUsersBranch /> },
+    { path: '/admin/devices', build: () => <AdminDevicesBranch /> },
+  ],
+};
+
+export const appRoutes: RouteTable = {
+  root: rootRoutes,
+  shells: [customerShell, adminShell],
+  notFound: { path: '*', build: ({ location }) => <NotFoundPage location={location} /> },
+};
