@@ -5,6 +5,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useLongPress } from '@/features/player/presentation/components/useLongPress';
 import type { ReactNode } from 'react';
+import { AppColors } from '@/shared/theme/palette';
 
 export interface ControlsOverlayProps {
   title: string;
@@ -47,14 +48,14 @@ export function ControlsOverlay({
         onPointerDown={stop}
         sx={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 1, p: 1 }}
       >
-        <IconButton aria-label="Back" onClick={onBack} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Back" onClick={onBack} sx={{ color: AppColors.onColor }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography
           sx={{
             flex: 1,
             minWidth: 0,
-            color: '#fff',
+            color: AppColors.onColor,
             fontSize: 16,
             fontWeight: 600,
             overflow: 'hidden',
@@ -69,7 +70,7 @@ export function ControlsOverlay({
           <IconButton
             aria-label={isRecording ? 'Stop recording' : 'Record (long-press to set timer)'}
             {...press}
-            sx={{ color: isRecording ? '#EF4444' : '#fff' }}
+            sx={{ color: isRecording ? AppColors.error : AppColors.onColor }}
           >
             {isRecording ? (
               <StopIcon sx={{ fontSize: 28 }} />

@@ -1,5 +1,6 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import { Box, Button, Typography } from '@mui/material';
+import { AppColors } from '@/shared/theme/palette';
 
 export function ErrorOverlay({
   message,
@@ -25,8 +26,8 @@ export function ErrorOverlay({
         px: 3,
       }}
     >
-      <ErrorIcon sx={{ fontSize: 48, color: '#EF4444' }} />
-      <Typography sx={{ textAlign: 'center', color: '#fff' }}>
+      <ErrorIcon sx={{ fontSize: 48, color: AppColors.error }} />
+      <Typography sx={{ textAlign: 'center', color: AppColors.onColor }}>
         {message || 'Stream interrupted'}
       </Typography>
       <Box sx={{ display: 'flex', gap: 2 }}>

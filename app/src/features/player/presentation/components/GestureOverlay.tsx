@@ -4,12 +4,13 @@ import VolumeDownIcon from '@mui/icons-material/VolumeDown';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, Typography } from '@mui/material';
+import { AppColors } from '@/shared/theme/palette';
 
 export type GestureKind = 'brightness' | 'volume';
 
 /** A readout of brightness or volume; `value` runs from 0 to 1. */
 export function GestureOverlay({ kind, value }: { kind: GestureKind; value: number }) {
-  const iconSx = { fontSize: 28, color: '#fff' };
+  const iconSx = { fontSize: 28, color: AppColors.onColor };
   let icon;
   if (kind === 'brightness') {
     icon =
@@ -65,13 +66,13 @@ export function GestureOverlay({ kind, value }: { kind: GestureKind; value: numb
             left: 0,
             right: 0,
             height: `${clamped * 100}%`,
-            bgcolor: '#A78BFA',
+            bgcolor: AppColors.secondary,
             borderRadius: 2,
           }}
         />
       </Box>
       <Typography
-        sx={{ color: '#fff', fontSize: 12, fontWeight: 600 }}
+        sx={{ color: AppColors.onColor, fontSize: 12, fontWeight: 600 }}
       >{`${Math.round(value * 100)}%`}</Typography>
     </Box>
   );

@@ -1,4 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
+import { AppColors } from '@/shared/theme/palette';
 
 export const FIRST_START_NOTICE =
   'চ্যানেলটি প্রথমবার চালু হলে ১ মিনিট পর্যন্ত সময় লাগতে পারে।\nদয়া করে চ্যানেলটি বন্ধ করবেন না।';
@@ -26,10 +27,10 @@ export function LoadingOverlay({
         pointerEvents: 'none',
       }}
     >
-      {channelName !== undefined && <Typography variant="h6">{channelName}</Typography>}
-      <CircularProgress sx={{ color: '#7C3AED' }} />
-      <Typography variant="body1">{message}</Typography>
-      <Typography variant="body2" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
+      {channelName !== undefined && <Typography variant="titleLarge">{channelName}</Typography>}
+      <CircularProgress sx={{ color: AppColors.primary }} />
+      <Typography variant="bodyLarge">{message}</Typography>
+      <Typography variant="bodySmall" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
         {FIRST_START_NOTICE}
       </Typography>
     </Box>

@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { formatDuration } from '@/features/player/presentation/formatDuration';
+import { AppColors } from '@/shared/theme/palette';
 
 const blink = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
@@ -40,11 +41,13 @@ export function RecordingIndicator({
           width: 8,
           height: 8,
           borderRadius: '50%',
-          bgcolor: '#EF4444',
+          bgcolor: AppColors.error,
           animation: `${blink} 800ms ease-in-out infinite alternate`,
         }}
       />
-      <Typography sx={{ color: '#fff', fontSize: 12, fontWeight: 600, whiteSpace: 'pre' }}>
+      <Typography
+        sx={{ color: AppColors.onColor, fontSize: 12, fontWeight: 600, whiteSpace: 'pre' }}
+      >
         {recordingIndicatorText(elapsedMs, remainingMs)}
       </Typography>
     </Box>

@@ -1,0 +1,223 @@
+import HistoryIcon from '@mui/icons-material/History';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import LiveTvIcon from '@mui/icons-material/LiveTv';
+import SearchIcon from '@mui/icons-material/Search';
+import TvOffIcon from '@mui/icons-material/TvOff';
+import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useRegistry, useWatch } from '@/core/registry';
+import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
+import type { Channel } from '@/features/channels/domain/models/channel';
+import {
+  CategoryTabs,
+  FAVORITES_TAB,
+  RECENT_TAB,
+} from '@/features/channels/presentation/components/CategoryTabs';
+import { ChannelCard } from '@/features/channels/presentation/components/ChannelCard';
+import { MiniPlayerBar } from '@/features/channels/presentation/components/MiniPlayerBar';
+import { StatsRow } from '@/features/channels/presentation/components/StatsRow';
+import { usePullToRefresh } from '@/features/channels/presentation/components/usePullToRefresh';
+import {
+  VirtualGrid,
+  gridColumnsForWidth,
+  useScreenWidth,
+} from '@/features/channels/presentation/components/VirtualGrid';
+import { useIsOffline } from '@/features/channels/presentation/components/useIsOffline';
+import {
+  ALL_CATEGORY,
+  homeTabs,
+  resolveDisplayList,
+} from '@/features/channels/presentation/screens/homeDisplayList';
+import {
+  channelListProvider,
+  favoritesProvider,
+  watchHistoryProvider,
+} from '@/features/channels/presentation/state/channelProviders';
+import { usePlayerNavigation } from '@/features/player/presentation/openPlayer';
+import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
+import {
+  EmptyState,
+  ErrorView,
+  GradientAvatar,
+  LoadingIndicator,
+  OfflineBanner,
+} from '@/shared/components';
+import { AppColors, withAlpha } from '@/shared/theme/palette';
+
+const isPersonalTab = (tab: string) => tab === FAVORITES_TAB || tab === RECENT_TAB;
+
+/** The channel grid of the "/home" and "/live" branches. */
+export function HomeScreen({ initialCategory }: { initialCategory: string }) {
+  const registry = useRegistry();
+  const list = useWatch(channelListProvider);
+  const favorites = useWatch(favoritesProvider);
+  const history = useWatch(watchHistoryProvider);
+  const auth = useWatch(authNotifierProvider);
+  const offline = useIsOffline();
+  const navigation = usePlayerNavigation();
+  const [tab, setTab] = useState(initialCategory);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const screenWidth = useScreenWidth();
+
+  const notifier = registry.read(channelListProvider.notifier);
+
+  const selectTab = useCallback(
+    (next: string) => {
+      setTab(next);
+      if (!isPersonalTab(next)) notifier.selectCategory(next);
+    },
+    [notifier],
+  );
+
+  useEffect(() => {
+    if (!isPersonalTab(initialCategory)) notifier.selectCategory(initialCategory);
+    void notifier.load();
+    notifier.startAutoRefresh();
+    // Runs once per screen instance, like the first frame of a page.
+  }, [notifier, initialCategory]);
+
+  const tabs = useMemo(() => homeTabs(list, favorites, history), [list, favorites, history]);
+  useEffect(() => {
+    if (!tabs.includes(tab)) selectTab(ALL_CATEGORY);
+  }, [tabs, tab, selectTab]);
+
+  const channels = useMemo(
+    () => resolveDisplayList(tab, list, favorites, history),
+    [tab, list, favorites, history],
+  );
+
+  const onChannelTap = useCallback(
+    (channel: Channel) => {
+      if (!channel.hasSource) return;
+      void registry.read(playerNotifierProvider.notifier).watchChannel(channel);
+      navigation.pushPlayerOnRoot();
+    },
+    [registry, navigation],
+  );
+
+  const refresh = useCallback(() => notifier.refresh(), [notifier]);
+  const { pull, refreshing } = usePullToRefresh(scroller, refresh);
+
+  const session = auth.session;
+  const columns = gridColumnsForWidth(screenWidth);
+
+  let body;
+  if (list.isLoading) {
+    body = <LoadingIndicator message="Loading channels…" />;
+  } else if (list.error !== undefined && list.channelsByCategory.size === 0) {
+    body = (
+      <ErrorView
+        title="Could not load channels"
+        message={list.error}
+        onRetry={() => void notifier.load({ forceRefresh: true })}
+      />
+    );
+  } else if (channels.length > 0) {
+    body = (
+      <VirtualGrid
+        items={channels}
+        columns={columns}
+        aspectRatio={1.3}
+        gap={10}
+        padding={16}
+        scrollElement={scroller}
+        getKey={(c) => `${c.category}/${c.id}`}
+        renderItem={(c) => (
+          <ChannelCard
+            channel={c}
+            enabled={c.hasSource && !offline}
+            onTap={() => onChannelTap(c)}
+          />
+        )}
+      />
+    );
+  } else if (tab === FAVORITES_TAB) {
+    body = (
+      <EmptyState icon={FavoriteBorderIcon} message="No favourites yet — tap ♡ on any channel" />
+    );
+  } else if (tab === RECENT_TAB) {
+    body = <EmptyState icon={HistoryIcon} message="No watch history yet" />;
+  } else {
+    body = <EmptyState icon={TvOffIcon} message="No channels match your filter" />;
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      {(offline || list.fromCache) && <OfflineBanner fromCache={list.fromCache} />}
+      <Box
+        ref={setScroller}
+        data-testid="home-scroll"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'scroll',
+          overscrollBehaviorY: 'contain',
+          position: 'relative',
+        }}
+      >
+        {(pull > 0 || refreshing || list.isRefreshing) && (
+          <Box
+            sx={{ display: 'flex', justifyContent: 'center', py: 1, height: Math.max(pull, 40) }}
+          >
+            <CircularProgress size={24} sx={{ color: AppColors.primary }} />
+          </Box>
+        )}
+        <Box
+          component="header"
+          sx={{
+            position: 'sticky',
+            top: 0,
+            zIndex: 2,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            px: 2,
+            py: 1.5,
+            bgcolor: withAlpha(AppColors.background, 0.92),
+            backdropFilter: 'blur(8px)',
+          }}
+        >
+          <Box
+            sx={{
+              width: 34,
+              height: 34,
+              borderRadius: 2,
+              bgcolor: AppColors.primary,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <LiveTvIcon sx={{ fontSize: 20, color: AppColors.onColor }} />
+          </Box>
+          <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }}>
+            Live TV
+          </Typography>
+          <IconButton
+            aria-label="Search"
+            onClick={() => navigation.go('/search')}
+            sx={{ color: AppColors.text }}
+          >
+            <SearchIcon />
+          </IconButton>
+          <ButtonBase
+            aria-label="Account"
+            onClick={() => navigation.go('/account')}
+            sx={{ borderRadius: 2 }}
+          >
+            {GradientAvatar.build(session?.username || 'U', { size: 34, fontSize: 13 })}
+          </ButtonBase>
+        </Box>
+        <StatsRow
+          totalCount={list.totalCount}
+          liveCount={list.liveCount}
+          totalViewers={list.totalViewers}
+          packageName={session?.packageName}
+        />
+        <CategoryTabs tabs={tabs} selected={tab} onSelect={selectTab} />
+        {body}
+      </Box>
+      <MiniPlayerBar />
+    </Box>
+  );
+}
