@@ -54,8 +54,7 @@ export class WebDeviceInfoSource implements DeviceInfoSource {
     }
     const fromUa = parseUserAgent(this._navigator.userAgent ?? '');
     if (!uaData && !fromUa) throw new Error('Not an Android device');
-    // The reduced user-agent text says "Android 10; K" whatever the phone: trust it only as a fallback.
-    if (!model && fromUa && fromUa.model !== 'K') model = fromUa.model;
+    if (!model && fromUa) model = fromUa.model;
     if (!release && fromUa) release = fromUa.release;
     if (!model || !release) throw new Error('Device information unavailable');
     return { manufacturer: makerOf(model), model, release, isPhysicalDevice: true };
@@ -75,6 +74,8 @@ function majorMinor(version: string): string {
 export function parseUserAgent(ua: string): { model: string; release: string } | undefined {
   const m = /Android\s+([\d.]+)(?:;\s*([^;)]+?))?(?:\s+Build\/[^;)]*)?[;)]/.exec(ua);
   if (!m?.[1]) return undefined;
-  const model = (m[2] ?? '').replace(/^wv$/, '').trim();
+  // The reduced user-agent text says "Android 10; K" whatever the phone; Firefox says "Mobile".
+  const token = (m[2] ?? '').trim();
+  const model = /^(K|wv|Mobile|Tablet|TV|rv:.*)$/i.test(token) ? '' : token;
   return { model, release: m[1] };
 }

@@ -1,0 +1,238 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ApiException,
+  AppException,
+  AuthException,
+  NetworkException,
+} from '@/core/errors/appException';
+import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
+import { PreferencesStorage } from '@/core/storage/preferencesStorage';
+import { ApiClient, BASE_URL_KEY, callApi } from './apiClient';
+
+type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
+
+interface TestServer {
+  url: string;
+  /** Requests seen, as "METHOD path?query body". */
+  seen: string[];
+  handle(h: Handler): void;
+  close(): Promise<void>;
+}
+
+async function startServer(): Promise<TestServer> {
+  let handler: Handler = (_req, _body, res) => res.end();
+  const seen: string[] = [];
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      seen.push(`${req.method} ${req.url} ${body}`);
+      handler(req, body, res);
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    handle: (h) => (handler = h),
+    close: () =>
+      new Promise((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** A port nothing listens on: bound once, then released. */
+async function closedPortUrl(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((r) => s.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}
+
+function json(res: ServerResponse, status: number, body: unknown) {
+  res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+}
+
+async function failureOf(p: Promise<unknown>): Promise<AppException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof AppException) return e;
+    throw e;
+  }
+  throw new Error('expected the call to fail');
+}
+
+let server: TestServer;
+let other: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+  other = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+  await other.close();
+});
+
+function clientFor(baseUrl: string | undefined, connectTimeoutMs?: number) {
+  const store = new MemoryKeyValueStore(baseUrl ? { [BASE_URL_KEY]: baseUrl } : {});
+  const prefs = new PreferencesStorage(store);
+  return { prefs, client: new ApiClient(prefs, connectTimeoutMs ? { connectTimeoutMs } : {}) };
+}
+
+describe('the envelope', () => {
+  it('posts JSON to the endpoint with the action in the query and returns the checked body', async () => {
+    server.handle((req, body, res) => {
+      expect(req.headers['content-type']).toBe('application/json');
+      json(res, 200, { ok: true, echo: JSON.parse(body) as unknown });
+    });
+    const { client } = clientFor(server.url);
+    const body = await callApi(client, 'auth', 'login', { mobile: '017' }, 'Login failed', {
+      Exception: AuthException,
+    });
+    expect(body).toEqual({ ok: true, echo: { mobile: '017' } });
+    expect(server.seen.at(-1)).toBe('POST /api/auth.php?action=login {"mobile":"017"}');
+  });
+});
+
+describe('the failure rule', () => {
+  it('connection refused is a NetworkException', async () => {
+    const { client } = clientFor(await closedPortUrl());
+    const e = await failureOf(callApi(client, 'stream', 'channels', {}, 'Failed to load channels'));
+    expect(e).toBeInstanceOf(NetworkException);
+    expect(e.message).toBe('No internet connection');
+  });
+
+  it('no answer within the connect time-out is a NetworkException', async () => {
+    server.handle(() => {
+      // never answers
+    });
+    const { client } = clientFor(server.url, 150);
+    const e = await failureOf(callApi(client, 'stream', 'channels', {}, 'Failed to load channels'));
+    expect(e).toBeInstanceOf(NetworkException);
+    expect(e.message).toBe('No internet connection');
+  });
+
+  it('once the headers are in, a slow body is waited for (no overall limit)', async () => {
+    server.handle((_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"ok":true,');
+      setTimeout(() => res.end('"late":1}'), 300);
+    });
+    const { client } = clientFor(server.url, 150);
+    await expect(callApi(client, 'stream', 'channels', {}, 'x')).resolves.toEqual({
+      ok: true,
+      late: 1,
+    });
+  });
+
+  it('401 with a JSON body gives the data source its own class with the server text, code, status and body', async () => {
+    const refusal = { ok: false, error: 'E', code: 'C' };
+    server.handle((_req, _body, res) => json(res, 401, refusal));
+    const { client } = clientFor(server.url);
+    const e = await failureOf(
+      callApi(client, 'auth', 'login', {}, 'Login failed', { Exception: AuthException }),
+    );
+    expect(e).toBeInstanceOf(AuthException);
+    expect(e).toMatchObject({ message: 'E', code: 'C', statusCode: 401, data: refusal });
+  });
+
+  it('an error status with a body that is not JSON gives the transport description', async () => {
+    server.handle((_req, _body, res) => res.writeHead(502).end('<html>Bad gateway</html>'));
+    const { client } = clientFor(server.url);
+    const e = await failureOf(callApi(client, 'admin', 'status', {}, 'Admin request failed'));
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e.statusCode).toBe(502);
+    expect(e.code).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: '"ok": false with "error" and "code"',
+      body: { ok: false, error: 'Device limit reached', code: 'DEVICE_LIMIT' },
+      message: 'Device limit reached',
+      code: 'DEVICE_LIMIT',
+    },
+    { name: '"ok": false without "error"', body: { ok: false }, message: 'Request failed' },
+    {
+      name: '"ok": false with a null "error"',
+      body: { ok: false, error: null },
+      message: 'Request failed',
+    },
+  ])(
+    '200 with $name is an ApiException whatever the data source',
+    async ({ body, message, code }) => {
+      server.handle((_req, _body, res) => json(res, 200, body));
+      const { client } = clientFor(server.url);
+      const e = await failureOf(
+        callApi(client, 'auth', 'login', {}, 'Login failed', { Exception: AuthException }),
+      );
+      expect(e).toBeInstanceOf(ApiException);
+      expect(e).toMatchObject({ message, code, statusCode: 200, data: body });
+    },
+  );
+
+  it.each([
+    { name: 'an empty body', send: '' },
+    { name: 'a body without "ok"', send: '{"channels":[]}' },
+    { name: 'a body whose "ok" is not the boolean true', send: '{"ok":"true"}' },
+  ])('200 with $name fails with the action’s default text', async ({ send }) => {
+    server.handle((_req, _body, res) => res.writeHead(200).end(send));
+    const { client } = clientFor(server.url);
+    const e = await failureOf(
+      callApi(client, 'auth', 'devices', {}, 'Failed to load devices', {
+        Exception: AuthException,
+      }),
+    );
+    expect(e).toBeInstanceOf(AuthException);
+    expect(e.message).toBe('Failed to load devices');
+  });
+
+  it('200 with a body that is not JSON fails with "Request failed"', async () => {
+    server.handle((_req, _body, res) =>
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<h1>hi</h1>'),
+    );
+    const { client } = clientFor(server.url);
+    const e = await failureOf(callApi(client, 'stream', 'channels', {}, 'Failed to load channels'));
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e.message).toBe('Request failed');
+  });
+});
+
+describe('the server address', () => {
+  it('a stored address wins per request, while baseUrl changes only through updateBaseUrl', async () => {
+    server.handle((_req, _body, res) => json(res, 200, { ok: true, from: 'server' }));
+    other.handle((_req, _body, res) => json(res, 200, { ok: true, from: 'other' }));
+    const { client, prefs } = clientFor(server.url);
+    expect(client.baseUrl).toBe(server.url);
+    expect(await callApi(client, 'stream', 'channels', {}, 'x')).toMatchObject({ from: 'server' });
+
+    await prefs.setBaseUrl(other.url);
+    expect(await callApi(client, 'stream', 'channels', {}, 'x')).toMatchObject({ from: 'other' });
+    expect(client.baseUrl).toBe(server.url);
+    expect(client.urlFor('recordings', { action: 'download', id: '1' })).toBe(
+      `${other.url}/api/recordings.php?action=download&id=1`,
+    );
+
+    client.updateBaseUrl(other.url);
+    expect(client.baseUrl).toBe(other.url);
+  });
+
+  it('with no stored address requests go to the default server', async () => {
+    const { client } = clientFor(undefined);
+    expect(client.baseUrl).toBe('http://127.0.0.1:8080');
+  });
+});
