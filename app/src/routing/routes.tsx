@@ -2,7 +2,7 @@ import Typography from '@mui/material/Typography';
 import type { RouteDef, RouteTable, ShellDef, ShellProps } from './appRouter';
 import { EmptyTabPage } from './emptyTabPage';
 import { lazyScreen } from './lazyScreen';
-import { PageScaffold } from './pageScaffold';
+import type { PageScaffoldProps } from './pageScaffold';
 
 const SplashScreen = lazyScreen(
   () => import('@/features/auth/presentation/screens/splashScreen'),
@@ -25,10 +25,24 @@ const AdminShell = lazyScreen(
   (m, p: ShellProps) => <m.AdminShell {...p} />,
 );
 
+const PageScaffold = lazyScreen(
+  () => import('./pageScaffold'),
+  (m, p: PageScaffoldProps) => <m.PageScaffold {...p} />,
+);
+
 // Branch pages: each line is swapped for the real screen when it lands.
-const CustomerHomeBranch = () => <EmptyTabPage title="Home" />;
-const CustomerLiveBranch = () => <EmptyTabPage title="Live" />;
-const CustomerSearchBranch = () => <EmptyTabPage title="Search" />;
+const CustomerHomeBranch = lazyScreen(
+  () => import('@/features/channels/presentation/screens/HomeScreen'),
+  (m) => <m.HomeScreen initialCategory="All" />,
+);
+const CustomerLiveBranch = lazyScreen(
+  () => import('@/features/channels/presentation/screens/HomeScreen'),
+  (m) => <m.HomeScreen initialCategory="Live Now" />,
+);
+const CustomerSearchBranch = lazyScreen(
+  () => import('@/features/channels/presentation/screens/SearchScreen'),
+  (m) => <m.SearchScreen />,
+);
 const CustomerRecordingsBranch = () => <EmptyTabPage title="Recordings" />;
 const CustomerAccountBranch = () => <EmptyTabPage title="Account" />;
 const AdminDashboardBranch = () => <EmptyTabPage title="Dashboard" />;
