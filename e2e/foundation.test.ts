@@ -34,7 +34,7 @@ function loadedFaces(page: Page): Promise<string[]> {
 describe('the served app', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ env: { AUTOSTART_PROTECTED: '0' } });
   });
   afterAll(async () => {
     await server?.stop();

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, servePage, waitFor, type ServedPage } from './index';
+import { existsSync } from 'node:fs';
+import { launchBrowser, newPage, servePage, startServer, waitFor, type ServedPage } from './index';
 
 const appVersion = (
   JSON.parse(readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8')) as {
@@ -63,5 +64,31 @@ describe('waitFor', () => {
         { intervalMs: 5, what: 'thing' },
       ),
     ).rejects.toThrow(/waiting for thing: not yet/);
+  });
+});
+
+describe('startServer', () => {
+  const quiet = { AUTOSTART_PROTECTED: '0' };
+
+  it('restarts on the same port with the same data and stops for good', async () => {
+    const server = await startServer({ env: quiet });
+    try {
+      expect(server.url).toBe(`http://localhost:${server.port}`);
+      const health = await fetch(`${server.url}/health`);
+      expect(await health.json()).toEqual({ ok: true });
+      await server.restart();
+      expect((await fetch(`${server.url}/health`)).status).toBe(200);
+      expect(existsSync(server.dataDir)).toBe(true);
+    } finally {
+      await server.stop();
+    }
+    await expect(fetch(`${server.url}/health`)).rejects.toThrow();
+    await server.stop();
+  });
+
+  it('reports a server that cannot start with its log', async () => {
+    await expect(
+      startServer({ env: { ...quiet, STREAMS_PER_SUBSCRIBER: 'many' } }),
+    ).rejects.toThrow(/server exited .*log: .*server\.log[\s\S]*STREAMS_PER_SUBSCRIBER/);
   });
 });
