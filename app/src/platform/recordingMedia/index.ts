@@ -1,0 +1,6 @@
+export {
+  isRecordingUrl,
+  openRecordingMediaSource,
+  RecordingUnplayableError,
+  type RecordingMediaSource,
+} from './recordingMediaSource';
