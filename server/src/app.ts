@@ -37,7 +37,7 @@ export interface LumaCrestaServer extends FastifyInstance {
   sweep(): Promise<number[]>;
 }
 
-async function realStreams(): Promise<StreamsModule> {
+export async function realStreams(): Promise<StreamsModule> {
   const mod = await import('./streams/index.js');
   return {
     createManager: (opts) => new mod.StreamManager(opts),

@@ -87,7 +87,7 @@ describe('schedules', () => {
     expect((await s.call('recordings', 'list', { token })).body['recordings']).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, Json, number, string]>([
     ['a zero duration', { duration_seconds: 0 }, 400, 'INVALID_DURATION'],
     ['a text duration', { duration_seconds: '60' }, 400, 'INVALID_FIELD'],
     ['a time that has passed', { scheduled_at: 1_000 }, 200, 'SCHEDULE_IN_PAST'],
@@ -95,7 +95,7 @@ describe('schedules', () => {
     ['a missing channel id', { channel_id: undefined }, 400, 'MISSING_FIELD'],
   ])('refuses %s', async (_n, patch, status, code) => {
     const body: Json = { token, channel_id: channelId, channel_name: 'x', scheduled_at: Date.now() + 60_000, duration_seconds: 60, ...patch };
-    if (patch.channel) body['channel_id'] = s.app.ctx.channels.list().find((c) => c.name === patch.channel)!.id;
+    if (patch['channel']) body['channel_id'] = s.app.ctx.channels.list().find((c) => c.name === patch['channel'])!.id;
     const r = await s.call('schedule', 'add', body);
     expect(r.status).toBe(status);
     expect(r.body).toMatchObject({ ok: false, code });
