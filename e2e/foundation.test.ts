@@ -67,17 +67,21 @@ describe('the served app', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(
       /^"?Plus Jakarta Sans"?,/,
     );
+    // Faces load as text needs them; body text is regular weight.
     const faces = await waitFor(
-      async () => (await loadedFaces(page)).length > 0 && loadedFaces(page),
-      15_000,
-      {
-        what: `a loaded ${family} face`,
+      async () => {
+        const loaded = await loadedFaces(page);
+        return loaded.includes('400') && loaded;
       },
+      15_000,
+      { what: `the regular ${family} face to load` },
     );
-    expect(faces.length).toBeGreaterThan(0);
-    expect(await page.evaluate((name) => document.fonts.check(`16px "${name}"`), family)).toBe(
-      true,
-    );
+    expect(faces).toContain('400');
+    const inUse = await page.evaluate(async (name) => {
+      await document.fonts.ready;
+      return document.fonts.check(`16px "${name}"`);
+    }, family);
+    expect(inUse).toBe(true);
     expect(fontResponses.length).toBeGreaterThan(0);
     expect(fontResponses.every((u) => u.startsWith(server.url))).toBe(true);
     expect(foreign).toEqual([]);

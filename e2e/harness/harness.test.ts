@@ -64,6 +64,7 @@ describe('waitFor', () => {
         { intervalMs: 5, what: 'thing' },
       ),
     ).rejects.toThrow(/waiting for thing: not yet/);
+    await expect(waitFor(() => new Promise(() => undefined), 30)).rejects.toThrow(/did not settle/);
   });
 });
 

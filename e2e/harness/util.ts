@@ -21,18 +21,28 @@ export type Truthy<T> = Exclude<T, false | null | undefined | 0 | ''>;
  * Errors thrown by the condition count as "not yet"; the last one is reported on timeout.
  */
 export async function waitFor<T>(
-  condition: () => T | Promise<T>,
+  condition: () => T,
   timeoutMs = 10_000,
   { intervalMs = 50, what = 'condition' }: { intervalMs?: number; what?: string } = {},
-): Promise<Truthy<T>> {
+): Promise<Truthy<Awaited<T>>> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
   for (;;) {
+    let timer: NodeJS.Timeout | undefined;
     try {
-      const value = await condition();
-      if (value) return value as Truthy<T>;
+      // A condition that never settles must not outlive the timeout.
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error('the condition did not settle in time')),
+          Math.max(0, deadline - Date.now()),
+        );
+      });
+      const value = await Promise.race([Promise.resolve().then(condition), late]);
+      if (value) return value as Truthy<Awaited<T>>;
     } catch (e) {
       lastError = e;
+    } finally {
+      clearTimeout(timer);
     }
     if (Date.now() >= deadline) {
       const detail = lastError instanceof Error ? `: ${lastError.message}` : '';
