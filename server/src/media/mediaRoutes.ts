@@ -77,7 +77,10 @@ async function readOrNull(path: string): Promise<Buffer | null> {
 
 /** Serves the live HLS output under `/hls/{id}/…` and the channel logos at `/logos/{id}.png`. */
 export function registerMediaRoutes(app: FastifyInstance, opts: MediaRoutesOptions): void {
-  const logos = new LogoStore(join(opts.dataDir, 'logos'), opts.ffmpegPath ?? opts.manager.ffmpegPath);
+  const logos = new LogoStore(
+    join(opts.dataDir, 'logos'),
+    opts.ffmpegPath ?? opts.manager.ffmpegPath,
+  );
   const hlsRoot = join(opts.dataDir, 'hls');
 
   app.get<{ Params: { id: string; '*': string } }>('/hls/:id/*', async (req, reply) => {
@@ -94,7 +97,8 @@ export function registerMediaRoutes(app: FastifyInstance, opts: MediaRoutesOptio
     if (body === null && channel.isHd && rest === 'index.m3u8') {
       // Players that fall back from the master playlist ask for the plain one.
       const variant = await readOrNull(join(channelDir, 'stream_0', 'index.m3u8'));
-      if (variant !== null) body = Buffer.from(variantAsTopLevel(variant.toString('utf8'), 'stream_0'));
+      if (variant !== null)
+        body = Buffer.from(variantAsTopLevel(variant.toString('utf8'), 'stream_0'));
     }
     if (body === null) return notFound(reply);
     reply

@@ -15,7 +15,12 @@ describe('clip library', () => {
   });
 
   it('encodes an SD clip once and serves it from the cache afterwards', async () => {
-    const spec = clipSpecFor({ id: 4, name: `Ch: 'Quote' \\ 100% {x}`, isHd: false, source: 'smptebars' });
+    const spec = clipSpecFor({
+      id: 4,
+      name: `Ch: 'Quote' \\ 100% {x}`,
+      isHd: false,
+      source: 'smptebars',
+    });
     const library = new ClipLibrary({ cacheDir, ffmpegPath: FFMPEG });
     const [a, b] = await Promise.all([library.ensure(spec), library.ensure(spec)]);
     expect(a).toBe(b);
@@ -59,9 +64,16 @@ describe('clip library', () => {
 
   it('never puts the source text into the filter graph', () => {
     const spec = clipSpecFor({ id: 3, name: 'X', isHd: false, source: 'testsrc2,drawbox;[evil]' });
-    expect(['testsrc2', 'smptebars', 'smptehdbars', 'testsrc', 'pal75bars', 'rgbtestsrc']).toContain(
-      spec.pattern,
+    expect([
+      'testsrc2',
+      'smptebars',
+      'smptehdbars',
+      'testsrc',
+      'pal75bars',
+      'rgbtestsrc',
+    ]).toContain(spec.pattern);
+    expect(clipSpecFor({ id: 5, name: 'বাংলা টিভি', isHd: false, source: 'x' }).label).toBe(
+      'Channel 5',
     );
-    expect(clipSpecFor({ id: 5, name: 'বাংলা টিভি', isHd: false, source: 'x' }).label).toBe('Channel 5');
   });
 });

@@ -200,7 +200,9 @@ export class ClipLibrary {
           signal: abort.signal,
         });
         if (result.code !== 0 && !abort.signal.aborted) {
-          this.log.warn(`clip encode with text failed (${result.stderr.join(' | ')}); retrying without text`);
+          this.log.warn(
+            `clip encode with text failed (${result.stderr.join(' | ')}); retrying without text`,
+          );
           this.drawtextWorks = false;
         }
       }
@@ -212,7 +214,9 @@ export class ClipLibrary {
       }
       if (abort.signal.aborted) throw new Error('Clip encoding was cancelled');
       if (result.code !== 0 || !(await isNonEmptyFile(join(cwd, partName)))) {
-        throw new Error(`Clip encoding failed: ${result.stderr.slice(-3).join(' | ') || 'no output'}`);
+        throw new Error(
+          `Clip encoding failed: ${result.stderr.slice(-3).join(' | ') || 'no output'}`,
+        );
       }
       // Rename is atomic, so parallel servers sharing one cache never see a half-written clip.
       await rename(join(cwd, partName), target);

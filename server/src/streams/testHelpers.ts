@@ -58,11 +58,24 @@ export async function ffprobe(file: string): Promise<Probe> {
 export async function packetTimes(file: string, stream: 'v' | 'a', field = 'pts_time') {
   const { stdout } = await run(
     FFPROBE,
-    ['-v', 'error', '-select_streams', `${stream}:0`, '-show_entries', `packet=${field},flags`, '-of', 'json', file],
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      `${stream}:0`,
+      '-show_entries',
+      `packet=${field},flags`,
+      '-of',
+      'json',
+      file,
+    ],
     { maxBuffer: 64 * 1024 * 1024 },
   );
   const parsed = JSON.parse(stdout) as { packets?: Record<string, string>[] };
-  return (parsed.packets ?? []).map((p) => ({ t: Number(p[field]), key: (p.flags ?? '').includes('K') }));
+  return (parsed.packets ?? []).map((p) => ({
+    t: Number(p[field]),
+    key: (p.flags ?? '').includes('K'),
+  }));
 }
 
 export function segmentDurations(playlist: string): number[] {

@@ -1,0 +1,163 @@
+import { existsSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StreamManager } from './streamManager';
+import { NoStreamSourceError } from './types';
+import type { StreamChannel } from './types';
+import {
+  FFMPEG,
+  SHARED_CLIP_CACHE,
+  ffprobe,
+  packetTimes,
+  segmentDurations,
+  segmentNames,
+  tempDir,
+  waitFor,
+} from './testHelpers';
+
+const sd: StreamChannel = { id: 11, name: 'Test News', isHd: false, source: 'testsrc2' };
+const hd: StreamChannel = { id: 12, name: 'Channel 9 (HD)', isHd: true, source: 'smptehdbars' };
+
+function processGone(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe('StreamManager with real FFmpeg', () => {
+  let dataDir: string;
+  let manager: StreamManager;
+
+  beforeAll(async () => {
+    dataDir = await tempDir('streams');
+    manager = new StreamManager({ dataDir, clipCacheDir: SHARED_CLIP_CACHE, ffmpegPath: FFMPEG });
+    await Promise.all([manager.start(sd), manager.start(hd)]);
+  });
+
+  afterAll(async () => {
+    await manager.stopAll();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('refuses a channel without a source', async () => {
+    await expect(
+      manager.start({ id: 13, name: 'Dark', isHd: false, source: null }),
+    ).rejects.toThrow(NoStreamSourceError);
+    expect(manager.isStarted(13)).toBe(false);
+  });
+
+  it('serves an SD channel as 2-second H.264/AAC segments that stay continuous across the loop', async () => {
+    expect(manager.playlistPath(sd.id)).toBe('/hls/11/index.m3u8');
+    await waitFor(() => manager.isReady(sd.id), 'SD stream ready');
+    const playlistFile = join(manager.channelDir(sd.id), 'index.m3u8');
+
+    const first = segmentNames(await readFile(playlistFile, 'utf8'));
+    const segment = join(manager.channelDir(sd.id), first[0] ?? '');
+    const probe = await ffprobe(segment);
+    expect(probe.streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
+    expect(Number(probe.format.duration)).toBeGreaterThan(1.8);
+    expect(Number(probe.format.duration)).toBeLessThan(2.3);
+
+    // Six segments span twelve seconds: at least one rewind of the 8-second clip.
+    await waitFor(
+      async () => segmentDurations(await readFile(playlistFile, 'utf8')).length >= 6,
+      'six segments',
+    );
+    const playlist = await readFile(playlistFile, 'utf8');
+    for (const d of segmentDurations(playlist).slice(0, 5)) expect(d).toBeCloseTo(2, 2);
+    const names = segmentNames(playlist);
+    const numbers = names.map((n) => Number(/seg_(\d+)\.ts/.exec(n)?.[1]));
+    numbers.slice(1).forEach((n, i) => expect(n).toBe((numbers[i] ?? 0) + 1));
+
+    // Appending the segments, as a recorder does, gives one file without timestamp jumps.
+    const joined = join(dataDir, 'joined.ts');
+    const parts = await Promise.all(
+      names.slice(0, 5).map((n) => readFile(join(manager.channelDir(sd.id), n))),
+    );
+    await writeFile(joined, Buffer.concat(parts));
+    for (const kind of ['v', 'a'] as const) {
+      const times = (await packetTimes(joined, kind, 'dts_time')).map((p) => p.t);
+      expect(times.length).toBeGreaterThan(100);
+      const steps = times.slice(1).map((t, i) => t - (times[i] ?? 0));
+      expect(Math.max(...steps)).toBeLessThan(0.06);
+      expect(Math.min(...steps)).toBeGreaterThanOrEqual(0);
+    }
+  });
+
+  it('publishes an HD master playlist with two playable variants', async () => {
+    expect(manager.playlistPath(hd.id)).toBe('/hls/12/master.m3u8');
+    await waitFor(() => manager.isReady(hd.id), 'HD stream ready');
+    const dir = manager.channelDir(hd.id);
+    const master = await readFile(join(dir, 'master.m3u8'), 'utf8');
+    expect(segmentNames(master)).toEqual(['stream_0/index.m3u8', 'stream_1/index.m3u8']);
+    expect(master).toContain('RESOLUTION=1280x720');
+    expect(master).toContain('RESOLUTION=640x360');
+    const sizes: string[] = [];
+    for (const variant of ['stream_0', 'stream_1']) {
+      const playlist = await readFile(join(dir, variant, 'index.m3u8'), 'utf8');
+      const probe = await ffprobe(join(dir, variant, segmentNames(playlist)[0] ?? ''));
+      const video = probe.streams.find((s) => s.codec_type === 'video');
+      expect(probe.streams.map((s) => s.codec_name).sort()).toEqual(['aac', 'h264']);
+      sizes.push(`${video?.width}x${video?.height}`);
+    }
+    expect(sizes).toEqual(['1280x720', '640x360']);
+  });
+
+  it('keeps a dead process started but not alive until it is restarted', async () => {
+    await waitFor(() => manager.isAlive(sd.id), 'SD alive');
+    const pid = manager.pid(sd.id);
+    expect(pid).not.toBeNull();
+    await manager.start(sd);
+    expect(manager.pid(sd.id)).toBe(pid);
+
+    process.kill(pid ?? 0, 'SIGKILL');
+    await waitFor(() => !manager.isAlive(sd.id), 'process death');
+    expect(manager.isStarted(sd.id)).toBe(true);
+    expect(manager.pid(sd.id)).toBe(pid);
+    expect(manager.isReady(sd.id)).toBe(false);
+    await manager.start(sd);
+    expect(manager.isAlive(sd.id)).toBe(false);
+    expect(manager.logTail(sd.id, 50).some((l) => l.includes('SIGKILL'))).toBe(true);
+
+    await manager.restart(sd);
+    expect(manager.pid(sd.id)).not.toBe(pid);
+    expect(manager.isAlive(sd.id)).toBe(true);
+    await waitFor(() => manager.isReady(sd.id), 'SD ready after restart');
+  });
+
+  it('stop kills the process, removes the folder and keeps the log readable', async () => {
+    await waitFor(() => manager.isAlive(hd.id), 'HD alive');
+    const pid = manager.pid(hd.id) ?? 0;
+    await manager.stop(hd.id);
+    expect(processGone(pid)).toBe(true);
+    expect(existsSync(manager.channelDir(hd.id))).toBe(false);
+    expect(manager.isStarted(hd.id)).toBe(false);
+    expect(manager.pid(hd.id)).toBeNull();
+    expect(manager.isAlive(hd.id)).toBe(false);
+    const tail = manager.logTail(hd.id, 5);
+    expect(tail).toHaveLength(5);
+    expect(tail.at(-1)).toContain('stopped');
+
+    // A fresh manager (a restarted server) reads the same tail from the log file.
+    const fresh = new StreamManager({
+      dataDir,
+      clipCacheDir: SHARED_CLIP_CACHE,
+      ffmpegPath: FFMPEG,
+    });
+    expect(fresh.logTail(hd.id, 5)).toEqual(tail);
+    await manager.stop(hd.id);
+  });
+
+  it('stopAll ends every process', async () => {
+    await manager.start(hd);
+    const pids = [manager.pid(sd.id), manager.pid(hd.id)].filter((p): p is number => p !== null);
+    expect(pids).toHaveLength(2);
+    await manager.stopAll();
+    expect(pids.every(processGone)).toBe(true);
+    expect(manager.startedIds()).toEqual([]);
+  });
+});
