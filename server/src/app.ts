@@ -47,9 +47,15 @@ export async function realStreams(): Promise<StreamsModule> {
   };
 }
 
-export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promise<LumaCrestaServer> {
+export async function buildApp(
+  config: ServerConfig,
+  deps: AppDeps = {},
+): Promise<LumaCrestaServer> {
   const now = deps.now ?? Date.now;
-  const app = Fastify({ logger: loggerOptions(config.logLevel, deps.logStream), bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, deps.logStream),
+    bodyLimit: 1024 * 1024,
+  });
   installBodyParsers(app);
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
 
@@ -76,7 +82,11 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
     supervisor,
     recordings: new RecordingService(db, config.dataDir),
     streams,
-    loginThrottle: new LoginThrottle(config.loginMaxFailures, config.loginFailureWindowSec * 1000, now),
+    loginThrottle: new LoginThrottle(
+      config.loginMaxFailures,
+      config.loginFailureWindowSec * 1000,
+      now,
+    ),
   };
   const scheduler = new Scheduler(ctx, app.log);
 
@@ -109,7 +119,9 @@ export async function buildApp(config: ServerConfig, deps: AppDeps = {}): Promis
       for (const ch of channels.list().filter((c) => c.stop_protected === 1 && c.source !== null)) {
         supervisor
           .ensureRunning(toStreamChannel(ch), 'superadmin')
-          .catch((err: unknown) => app.log.error({ err, channel: ch.id }, 'protected stream failed to start'));
+          .catch((err: unknown) =>
+            app.log.error({ err, channel: ch.id }, 'protected stream failed to start'),
+          );
       }
     }
   });

@@ -66,7 +66,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     adminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'admin1234'),
     otherAdminPassword: text(env, 'DEMO_OTHER_ADMIN_PASSWORD', 'other1234'),
-    autostartProtected: !['0', 'false', 'no'].includes(text(env, 'AUTOSTART_PROTECTED', '1').toLowerCase()),
+    autostartProtected: !['0', 'false', 'no'].includes(
+      text(env, 'AUTOSTART_PROTECTED', '1').toLowerCase(),
+    ),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

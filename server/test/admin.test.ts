@@ -42,12 +42,24 @@ describe('operator sign-in and credentials', () => {
   it.each([
     ['no headers', {}],
     ['a wrong master key', () => ({ ...admin, 'X-IPTV-Master-Key': 'a'.repeat(64) })],
-    ['another operator\'s key', () => ({ ...admin, 'X-IPTV-Master-Key': other['X-IPTV-Master-Key'] as string })],
+    [
+      "another operator's key",
+      () => ({ ...admin, 'X-IPTV-Master-Key': other['X-IPTV-Master-Key'] as string }),
+    ],
     ['an unknown admin id', () => ({ ...admin, 'X-Admin-Id': '999' })],
     ['a non-numeric admin id', () => ({ ...admin, 'X-Admin-Id': '1 OR 1=1' })],
   ])('answers 401 AUTH_FAILED to %s', async (_name, headers) => {
     const h = typeof headers === 'function' ? headers() : headers;
-    for (const action of ['status', 'active_users', 'login_devices', 'start', 'stop', 'logs', 'device_logout', 'device_logout_all']) {
+    for (const action of [
+      'status',
+      'active_users',
+      'login_devices',
+      'start',
+      'stop',
+      'logs',
+      'device_logout',
+      'device_logout_all',
+    ]) {
       const r = await s.call('admin', action, { channel_id: 1 }, h);
       expect(r.status, action).toBe(401);
       expect(r.body).toMatchObject({ ok: false, code: 'AUTH_FAILED' });
@@ -63,25 +75,53 @@ describe('streams', () => {
       stop_protected: true,
       pid_alive: true,
     });
-    expect(await statusOf('World Report')).toMatchObject({ stream_status: 'stopped', started_by: null, stop_protected: false });
+    expect(await statusOf('World Report')).toMatchObject({
+      stream_status: 'stopped',
+      started_by: null,
+      stop_protected: false,
+    });
   });
 
   it('starts, refuses to stop with viewers unless forced, and stops', async () => {
     const id = idOf('Action Max');
     const start = await s.call('admin', 'start', { channel_id: id, stream_actor: 'admin' }, admin);
     expect(start.body).toMatchObject({ ok: true, already_running: false });
-    expect((await s.call('admin', 'start', { channel_id: id, stream_actor: 'admin' }, admin)).body['already_running']).toBe(true);
-    expect(await statusOf('Action Max')).toMatchObject({ stream_status: 'running', started_by: 'admin', pid: expect.any(Number) });
+    expect(
+      (await s.call('admin', 'start', { channel_id: id, stream_actor: 'admin' }, admin)).body[
+        'already_running'
+      ],
+    ).toBe(true);
+    expect(await statusOf('Action Max')).toMatchObject({
+      stream_status: 'running',
+      started_by: 'admin',
+      pid: expect.any(Number),
+    });
 
     const token = await s.login('01711000001');
     const vt = (await s.call('stream', 'watch', { token, channel_id: id })).body['viewer_token'];
-    const refused = await s.call('admin', 'stop', { channel_id: id, force: false, stream_actor: 'admin' }, admin);
+    const refused = await s.call(
+      'admin',
+      'stop',
+      { channel_id: id, force: false, stream_actor: 'admin' },
+      admin,
+    );
     expect(refused.body).toMatchObject({ ok: false, code: 'VIEWERS_ACTIVE', viewer_count: 1 });
-    const forced = await s.call('admin', 'stop', { channel_id: id, force: true, stream_actor: 'admin' }, admin);
+    const forced = await s.call(
+      'admin',
+      'stop',
+      { channel_id: id, force: true, stream_actor: 'admin' },
+      admin,
+    );
     expect(forced.body).toMatchObject({ ok: true, was_running: true });
-    expect(await statusOf('Action Max')).toMatchObject({ stream_status: 'stopped', viewer_count: 0 });
+    expect(await statusOf('Action Max')).toMatchObject({
+      stream_status: 'stopped',
+      viewer_count: 0,
+    });
     expect((await s.call('stream', 'heartbeat', { viewer_token: vt })).body['ok']).toBe(false);
-    expect((await s.call('admin', 'stop', { channel_id: id }, admin)).body).toMatchObject({ ok: true, was_running: false });
+    expect((await s.call('admin', 'stop', { channel_id: id }, admin)).body).toMatchObject({
+      ok: true,
+      was_running: false,
+    });
   });
 
   it('an operator start adopts a stream a customer started', async () => {
@@ -99,21 +139,40 @@ describe('streams', () => {
     expect(r.body).toMatchObject({ ok: false, code: 'STOP_PROTECTED' });
     expect(s.fake!.isStarted(id)).toBe(true);
     s.fake!.kill(id);
-    expect(await statusOf('LumaCresta News')).toMatchObject({ stream_status: 'running', pid_alive: false });
-    expect((await s.call('admin', 'stop', { channel_id: id, force: true }, admin)).body['ok']).toBe(true);
+    expect(await statusOf('LumaCresta News')).toMatchObject({
+      stream_status: 'running',
+      pid_alive: false,
+    });
+    expect((await s.call('admin', 'stop', { channel_id: id, force: true }, admin)).body['ok']).toBe(
+      true,
+    );
     expect((await s.call('admin', 'start', { channel_id: id }, admin)).body['ok']).toBe(true);
-    expect(await statusOf('LumaCresta News')).toMatchObject({ stream_status: 'running', pid_alive: true });
+    expect(await statusOf('LumaCresta News')).toMatchObject({
+      stream_status: 'running',
+      pid_alive: true,
+    });
   });
 
   it('refuses start of a channel without source or unknown, and bad ids', async () => {
-    expect((await s.call('admin', 'start', { channel_id: idOf('Sports Extra') }, admin)).body['code']).toBe('NO_STREAM_SOURCE');
-    expect((await s.call('admin', 'start', { channel_id: 4242 }, admin)).body['code']).toBe('CHANNEL_NOT_FOUND');
+    expect(
+      (await s.call('admin', 'start', { channel_id: idOf('Sports Extra') }, admin)).body['code'],
+    ).toBe('NO_STREAM_SOURCE');
+    expect((await s.call('admin', 'start', { channel_id: 4242 }, admin)).body['code']).toBe(
+      'CHANNEL_NOT_FOUND',
+    );
     expect((await s.call('admin', 'start', { channel_id: '1' }, admin)).status).toBe(400);
-    expect((await s.call('admin', 'stop', { channel_id: 1, force: 'yes' }, admin)).status).toBe(400);
+    expect((await s.call('admin', 'stop', { channel_id: 1, force: 'yes' }, admin)).status).toBe(
+      400,
+    );
   });
 
   it('gives the last lines of a stream log', async () => {
-    const r = await s.call('admin', 'logs', { channel_id: idOf('LumaCresta News'), lines: 3 }, admin);
+    const r = await s.call(
+      'admin',
+      'logs',
+      { channel_id: idOf('LumaCresta News'), lines: 3 },
+      admin,
+    );
     expect(r.body['ok']).toBe(true);
     expect((r.body['log'] as string).split('\n')).toHaveLength(3);
     expect((await s.call('admin', 'logs', { channel_id: 1, lines: 0 }, admin)).status).toBe(400);
@@ -141,13 +200,20 @@ describe('subscribers and sessions of one company only', () => {
     const devices = (await s.call('admin', 'login_devices', {}, admin)).body['devices'] as Json[];
     expect(devices.map((d) => d['username'])).not.toContain('Padma Viewer');
     const mine = devices.find((d) => d['device_id'] === 'demo-phone')!;
-    expect(mine).toMatchObject({ username: 'Demo Viewer', package_name: 'Gold', watching: 1, session_token: expect.any(String) });
+    expect(mine).toMatchObject({
+      username: 'Demo Viewer',
+      package_name: 'Gold',
+      watching: 1,
+      session_token: expect.any(String),
+    });
     // the operator gets a handle for the session, never the subscriber's own token
     expect(mine['session_token']).not.toBe(token);
     const idle = devices.find((d) => d['device_label'] === 'Lenovo Tab M10 (Android 12)')!;
     expect(Date.now() - Date.parse(idle['last_active'] as string)).toBeGreaterThan(7_000_000);
 
-    const otherDevices = (await s.call('admin', 'login_devices', {}, other)).body['devices'] as Json[];
+    const otherDevices = (await s.call('admin', 'login_devices', {}, other)).body[
+      'devices'
+    ] as Json[];
     expect(otherDevices.map((d) => d['username'])).toEqual(['Padma Viewer']);
   });
 
@@ -155,21 +221,45 @@ describe('subscribers and sessions of one company only', () => {
     const token = await s.login('01711000001', 'demo-phone');
     const devices = (await s.call('admin', 'login_devices', {}, admin)).body['devices'] as Json[];
     const target = devices.find((d) => d['device_id'] === 'demo-phone')!;
-    const foreign = await s.call('admin', 'device_logout', { session_token: target['session_token'] }, other);
+    const foreign = await s.call(
+      'admin',
+      'device_logout',
+      { session_token: target['session_token'] },
+      other,
+    );
     expect(foreign.body).toMatchObject({ ok: false, code: 'SESSION_NOT_FOUND' });
     expect((await s.call('auth', 'verify', { token })).body['ok']).toBe(true);
-    expect((await s.call('admin', 'device_logout', { session_token: target['session_token'] }, admin)).body['ok']).toBe(true);
+    expect(
+      (await s.call('admin', 'device_logout', { session_token: target['session_token'] }, admin))
+        .body['ok'],
+    ).toBe(true);
     expect((await s.call('auth', 'verify', { token })).body['code']).toBe('INVALID_SESSION');
   });
 
   it('signs out all sessions of a user of the own company and tells how many', async () => {
     await s.login('01811000001', 'padma-2');
-    const before = ((await s.call('admin', 'login_devices', {}, other)).body['devices'] as Json[]).length;
-    const wrongCompany = await s.call('admin', 'device_logout_all', { username: 'Padma Viewer', admin_id: admin['X-Admin-Id'] }, admin);
+    const before = ((await s.call('admin', 'login_devices', {}, other)).body['devices'] as Json[])
+      .length;
+    const wrongCompany = await s.call(
+      'admin',
+      'device_logout_all',
+      { username: 'Padma Viewer', admin_id: admin['X-Admin-Id'] },
+      admin,
+    );
     expect(wrongCompany.body).toEqual({ ok: true, removed: 0 });
-    const spoofed = await s.call('admin', 'device_logout_all', { username: 'Padma Viewer', admin_id: admin['X-Admin-Id'] }, other);
+    const spoofed = await s.call(
+      'admin',
+      'device_logout_all',
+      { username: 'Padma Viewer', admin_id: admin['X-Admin-Id'] },
+      other,
+    );
     expect(spoofed.status).toBe(403);
-    const r = await s.call('admin', 'device_logout_all', { username: 'Padma Viewer', admin_id: other['X-Admin-Id'] }, other);
+    const r = await s.call(
+      'admin',
+      'device_logout_all',
+      { username: 'Padma Viewer', admin_id: other['X-Admin-Id'] },
+      other,
+    );
     expect(r.body).toEqual({ ok: true, removed: before });
     expect((await s.call('admin', 'login_devices', {}, other)).body['devices']).toEqual([]);
   });

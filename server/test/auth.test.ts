@@ -9,7 +9,13 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const login = (mobile: string, extra: Record<string, unknown> = {}) =>
-  s.call('auth', 'login', { mobile, password: 'demo1234', device_id: `dev-${mobile}`, device_label: 'Pixel 8', ...extra });
+  s.call('auth', 'login', {
+    mobile,
+    password: 'demo1234',
+    device_id: `dev-${mobile}`,
+    device_label: 'Pixel 8',
+    ...extra,
+  });
 
 describe('login', () => {
   it('signs in the demo viewer with every session field', async () => {
@@ -49,7 +55,11 @@ describe('login', () => {
     const limit = await login('01711000005');
     expect(limit.body).toMatchObject({ max_devices: 1, active_devices: 1 });
     expect(limit.body['devices']).toEqual([
-      expect.objectContaining({ device_label: 'Living Room TV', device_id: expect.any(String), last_active: expect.any(String) }),
+      expect.objectContaining({
+        device_label: 'Living Room TV',
+        device_id: expect.any(String),
+        last_active: expect.any(String),
+      }),
     ]);
 
     const dup = await login('01711000006');
@@ -72,24 +82,44 @@ describe('login', () => {
     const again = await login('01711000007', { device_id: 'family-3' });
     expect(again.body['ok']).toBe(true);
     // the first token was replaced by the second
-    expect((await s.call('auth', 'verify', { token: first.body['token'] })).body['code']).toBe('INVALID_SESSION');
+    expect((await s.call('auth', 'verify', { token: first.body['token'] })).body['code']).toBe(
+      'INVALID_SESSION',
+    );
     const devices = await s.call('auth', 'devices', { token: again.body['token'] });
     expect(devices.body['devices']).toHaveLength(3);
     const fourth = await login('01711000007', { device_id: 'family-4' });
-    expect(fourth.body).toMatchObject({ ok: false, code: 'DEVICE_LIMIT', max_devices: 3, active_devices: 3 });
+    expect(fourth.body).toMatchObject({
+      ok: false,
+      code: 'DEVICE_LIMIT',
+      max_devices: 3,
+      active_devices: 3,
+    });
   });
 
   it('slows down repeated wrong passwords for one number', async () => {
-    for (let i = 0; i < 3; i++) expect((await login('01711000004', { password: 'bad' })).body['code']).toBe('WRONG_PASSWORD');
+    for (let i = 0; i < 3; i++)
+      expect((await login('01711000004', { password: 'bad' })).body['code']).toBe('WRONG_PASSWORD');
     const blocked = await login('01711000004');
     expect(blocked.status).toBe(429);
-    expect(blocked.body).toMatchObject({ ok: false, code: 'TOO_MANY_ATTEMPTS', retry_after: expect.any(Number) });
+    expect(blocked.body).toMatchObject({
+      ok: false,
+      code: 'TOO_MANY_ATTEMPTS',
+      retry_after: expect.any(Number),
+    });
   });
 
   it.each([
     ['a missing password', { mobile: '01711000001', device_id: 'x' }, 'MISSING_FIELD'],
-    ['a number as mobile', { mobile: 1711000001, password: 'demo1234', device_id: 'x' }, 'INVALID_FIELD'],
-    ['an empty device id', { mobile: '01711000001', password: 'demo1234', device_id: ' ' }, 'MISSING_FIELD'],
+    [
+      'a number as mobile',
+      { mobile: 1711000001, password: 'demo1234', device_id: 'x' },
+      'INVALID_FIELD',
+    ],
+    [
+      'an empty device id',
+      { mobile: '01711000001', password: 'demo1234', device_id: ' ' },
+      'MISSING_FIELD',
+    ],
   ])('answers 400 to %s', async (_name, body, code) => {
     const r = await s.call('auth', 'login', body);
     expect(r.status).toBe(400);
@@ -116,26 +146,36 @@ describe('session actions', () => {
     expect(list.find((x) => x['device_id'] === 'phone-a')?.['is_current']).toBe(true);
     expect(list.find((x) => x['device_id'] === 'phone-b')?.['is_current']).toBe(false);
 
-    expect((await s.call('auth', 'device_remove', { token, device_id: 'phone-b' })).body['ok']).toBe(true);
-    expect((await s.call('auth', 'verify', { token: other })).body).toMatchObject({ ok: false, code: 'INVALID_SESSION' });
+    expect(
+      (await s.call('auth', 'device_remove', { token, device_id: 'phone-b' })).body['ok'],
+    ).toBe(true);
+    expect((await s.call('auth', 'verify', { token: other })).body).toMatchObject({
+      ok: false,
+      code: 'INVALID_SESSION',
+    });
 
     expect((await s.call('auth', 'logout', { token })).body['ok']).toBe(true);
     expect((await s.call('auth', 'verify', { token })).body['ok']).toBe(false);
-    expect((await s.call('auth', 'devices', { token: other })).body['code']).toBe('INVALID_SESSION');
+    expect((await s.call('auth', 'devices', { token: other })).body['code']).toBe(
+      'INVALID_SESSION',
+    );
   });
 
-  it('cannot remove another subscriber\'s device', async () => {
+  it("cannot remove another subscriber's device", async () => {
     const token = await s.login('01711000001', 'phone-c');
     const r = await s.call('auth', 'device_remove', { token, device_id: 'demo-living-room-tv' });
     expect(r.body).toMatchObject({ ok: false, code: 'DEVICE_NOT_FOUND' });
     expect((await login('01711000005')).body['code']).toBe('DEVICE_LIMIT');
   });
 
-  it.each(['verify', 'logout', 'devices', 'device_remove'])('%s refuses an unknown token', async (action) => {
-    const r = await s.call('auth', action, { token: 'f'.repeat(64), device_id: 'x' });
-    expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ ok: false, code: 'INVALID_SESSION' });
-  });
+  it.each(['verify', 'logout', 'devices', 'device_remove'])(
+    '%s refuses an unknown token',
+    async (action) => {
+      const r = await s.call('auth', action, { token: 'f'.repeat(64), device_id: 'x' });
+      expect(r.status).toBe(200);
+      expect(r.body).toMatchObject({ ok: false, code: 'INVALID_SESSION' });
+    },
+  );
 });
 
 describe('envelope', () => {
@@ -168,7 +208,11 @@ describe('envelope', () => {
     const res = await s.app.inject({
       method: 'OPTIONS',
       url: '/api/auth.php?action=login',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-admin-id,x-iptv-master-key' },
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-admin-id,x-iptv-master-key',
+      },
     });
     expect(res.statusCode).toBeLessThan(300);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');

@@ -1,7 +1,13 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHARED_CLIP_CACHE, ffprobe, segmentNames, tempDir, waitFor } from '../src/streams/testHelpers.js';
+import {
+  SHARED_CLIP_CACHE,
+  ffprobe,
+  segmentNames,
+  tempDir,
+  waitFor,
+} from '../src/streams/testHelpers.js';
 import { startTestServer } from './support/testServer.js';
 import type { Json, TestServer } from './support/testServer.js';
 import { realStreams } from '../src/app.js';
@@ -86,12 +92,18 @@ describe('live streams with FFmpeg', () => {
     const start = await s.call('admin', 'start', { channel_id: id, stream_actor: 'admin' }, admin);
     expect(start.body['ok']).toBe(true);
     const row = async () =>
-      ((await s.call('admin', 'status', {}, admin)).body['channels'] as Json[]).find((c) => c['id'] === id)!;
+      ((await s.call('admin', 'status', {}, admin)).body['channels'] as Json[]).find(
+        (c) => c['id'] === id,
+      )!;
     await waitFor(async () => typeof (await row())['pid'] === 'number', 'a process id');
     const pid = (await row())['pid'] as number;
     process.kill(pid, 'SIGKILL');
     await waitFor(async () => (await row())['pid_alive'] === false, 'the process to be seen dead');
-    expect(await row()).toMatchObject({ stream_status: 'running', pid_alive: false, started_by: 'admin' });
+    expect(await row()).toMatchObject({
+      stream_status: 'running',
+      pid_alive: false,
+      started_by: 'admin',
+    });
     const logs = await s.call('admin', 'logs', { channel_id: id, lines: 50 }, admin);
     expect((logs.body['log'] as string).length).toBeGreaterThan(0);
   });
@@ -139,12 +151,13 @@ describe('live streams with FFmpeg', () => {
     expect((await get(url)).statusCode).toBe(401);
   }, 120_000);
 
-  it.each(['/hls/1/../../lumacresta.sqlite', '/hls/1/%2e%2e/%2e%2e/lumacresta.sqlite', '/hls/..%2f..%2fx/index.m3u8'])(
-    'refuses %s',
-    async (url) => {
-      const res = await get(url);
-      expect(res.statusCode).toBeGreaterThanOrEqual(400);
-      expect(res.body).not.toContain('SQLite format');
-    },
-  );
+  it.each([
+    '/hls/1/../../lumacresta.sqlite',
+    '/hls/1/%2e%2e/%2e%2e/lumacresta.sqlite',
+    '/hls/..%2f..%2fx/index.m3u8',
+  ])('refuses %s', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.body).not.toContain('SQLite format');
+  });
 });

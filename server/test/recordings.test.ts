@@ -29,13 +29,23 @@ const schedules = async (t = token): Promise<Json[]> =>
   (await s.call('schedule', 'list', { token: t })).body['schedules'] as Json[];
 
 const addSchedule = (at: number, duration = 2, extra: Json = {}) =>
-  s.call('schedule', 'add', { token, channel_id: channelId, channel_name: 'Cricket Live', scheduled_at: at, duration_seconds: duration, ...extra });
+  s.call('schedule', 'add', {
+    token,
+    channel_id: channelId,
+    channel_name: 'Cricket Live',
+    scheduled_at: at,
+    duration_seconds: duration,
+    ...extra,
+  });
 
 async function recordOne(): Promise<Json> {
   const added = await addSchedule(Date.now());
   expect(added.body['ok']).toBe(true);
   const id = (added.body['schedule'] as Json)['id'];
-  return waitFor(async () => (await schedules()).find((x) => x['id'] === id && x['status'] === 'done'), 'a done schedule');
+  return waitFor(
+    async () => (await schedules()).find((x) => x['id'] === id && x['status'] === 'done'),
+    'a done schedule',
+  );
 }
 
 describe('schedules', () => {
@@ -78,10 +88,17 @@ describe('schedules', () => {
     const later = await addSchedule(Date.now() + 3_600_000);
     const laterId = (later.body['schedule'] as Json)['id'];
     await recordOne();
-    expect((await s.call('schedule', 'cancel', { token, schedule_id: laterId })).body['ok']).toBe(true);
-    expect((await s.call('schedule', 'cancel', { token, schedule_id: laterId })).body['code']).toBe('SCHEDULE_FINISHED');
+    expect((await s.call('schedule', 'cancel', { token, schedule_id: laterId })).body['ok']).toBe(
+      true,
+    );
+    expect((await s.call('schedule', 'cancel', { token, schedule_id: laterId })).body['code']).toBe(
+      'SCHEDULE_FINISHED',
+    );
     expect((await schedules()).map((x) => x['status']).sort()).toEqual(['cancelled', 'done']);
-    expect((await s.call('schedule', 'clear_done', { token })).body).toEqual({ ok: true, removed: 2 });
+    expect((await s.call('schedule', 'clear_done', { token })).body).toEqual({
+      ok: true,
+      removed: 2,
+    });
     expect(await schedules()).toEqual([]);
     // the recording outlives its schedule
     expect((await s.call('recordings', 'list', { token })).body['recordings']).toHaveLength(1);
@@ -94,8 +111,16 @@ describe('schedules', () => {
     ['a channel without source', { channel: 'Sports Extra' }, 200, 'NO_STREAM_SOURCE'],
     ['a missing channel id', { channel_id: undefined }, 400, 'MISSING_FIELD'],
   ])('refuses %s', async (_n, patch, status, code) => {
-    const body: Json = { token, channel_id: channelId, channel_name: 'x', scheduled_at: Date.now() + 60_000, duration_seconds: 60, ...patch };
-    if (patch['channel']) body['channel_id'] = s.app.ctx.channels.list().find((c) => c.name === patch['channel'])!.id;
+    const body: Json = {
+      token,
+      channel_id: channelId,
+      channel_name: 'x',
+      scheduled_at: Date.now() + 60_000,
+      duration_seconds: 60,
+      ...patch,
+    };
+    if (patch['channel'])
+      body['channel_id'] = s.app.ctx.channels.list().find((c) => c.name === patch['channel'])!.id;
     const r = await s.call('schedule', 'add', body);
     expect(r.status).toBe(status);
     expect(r.body).toMatchObject({ ok: false, code });
@@ -103,9 +128,15 @@ describe('schedules', () => {
 
   it('marks a schedule failed when the recording produces nothing', async () => {
     const streams = s.app.ctx.streams;
-    streams.recordChannel = () => ({ done: Promise.resolve({ ok: false, error: 'ffmpeg exited with 1', bytes: 0 }), cancel: async () => {} });
+    streams.recordChannel = () => ({
+      done: Promise.resolve({ ok: false, error: 'ffmpeg exited with 1', bytes: 0 }),
+      cancel: async () => {},
+    });
     await addSchedule(Date.now());
-    const failed = await waitFor(async () => (await schedules()).find((x) => x['status'] === 'failed'), 'a failed schedule');
+    const failed = await waitFor(
+      async () => (await schedules()).find((x) => x['status'] === 'failed'),
+      'a failed schedule',
+    );
     expect(failed['error']).toBe('ffmpeg exited with 1');
     expect((await s.call('recordings', 'list', { token })).body['recordings']).toEqual([]);
   });
@@ -114,12 +145,25 @@ describe('schedules', () => {
     const done = await recordOne();
     const stranger = await s.login('01711000007');
     expect(await schedules(stranger)).toEqual([]);
-    expect((await s.call('recordings', 'list', { token: stranger })).body['recordings']).toEqual([]);
-    expect((await s.call('schedule', 'cancel', { token: stranger, schedule_id: done['id'] })).body['code']).toBe('SCHEDULE_NOT_FOUND');
-    expect((await s.call('recordings', 'delete', { token: stranger, recording_id: done['recording_id'] })).body['code']).toBe(
-      'RECORDING_NOT_FOUND',
+    expect((await s.call('recordings', 'list', { token: stranger })).body['recordings']).toEqual(
+      [],
     );
-    const res = await s.app.inject({ url: `/api/recordings.php?action=download&id=${done['recording_id']}&token=${stranger}` });
+    expect(
+      (await s.call('schedule', 'cancel', { token: stranger, schedule_id: done['id'] })).body[
+        'code'
+      ],
+    ).toBe('SCHEDULE_NOT_FOUND');
+    expect(
+      (
+        await s.call('recordings', 'delete', {
+          token: stranger,
+          recording_id: done['recording_id'],
+        })
+      ).body['code'],
+    ).toBe('RECORDING_NOT_FOUND');
+    const res = await s.app.inject({
+      url: `/api/recordings.php?action=download&id=${done['recording_id']}&token=${stranger}`,
+    });
     expect(res.statusCode).toBe(404);
   });
 });
@@ -134,12 +178,18 @@ describe('download and delete', () => {
     expect(full.headers['accept-ranges']).toBe('bytes');
     expect(full.rawPayload.length).toBe(18_800);
 
-    const part = await s.app.inject({ url: `${url}&token=${token}`, headers: { range: 'bytes=188-375' } });
+    const part = await s.app.inject({
+      url: `${url}&token=${token}`,
+      headers: { range: 'bytes=188-375' },
+    });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe('bytes 188-375/18800');
     expect(part.rawPayload.length).toBe(188);
 
-    const beyond = await s.app.inject({ url: `${url}&token=${token}`, headers: { range: 'bytes=99999-' } });
+    const beyond = await s.app.inject({
+      url: `${url}&token=${token}`,
+      headers: { range: 'bytes=99999-' },
+    });
     expect(beyond.statusCode).toBe(416);
 
     for (const q of ['', '&token=', `&token=${'0'.repeat(64)}`]) {
@@ -154,7 +204,9 @@ describe('download and delete', () => {
     const r = await s.call('recordings', 'delete', { token, recording_id: done['recording_id'] });
     expect(r.body['ok']).toBe(true);
     expect((await s.call('recordings', 'list', { token })).body['recordings']).toEqual([]);
-    const res = await s.app.inject({ url: `/api/recordings.php?action=download&id=${done['recording_id']}&token=${token}` });
+    const res = await s.app.inject({
+      url: `/api/recordings.php?action=download&id=${done['recording_id']}&token=${token}`,
+    });
     expect(res.statusCode).toBe(404);
     expect((await s.call('recordings', 'delete', { token, recording_id: 'abc' })).status).toBe(400);
   });
@@ -162,12 +214,18 @@ describe('download and delete', () => {
   it('refuses ids and stored names that would leave the recordings folder', async () => {
     const done = await recordOne();
     for (const id of ['../../lumacresta.sqlite', '1/../2', '%2e%2e%2f']) {
-      const res = await s.app.inject({ url: `/api/recordings.php?action=download&id=${id}&token=${token}` });
+      const res = await s.app.inject({
+        url: `/api/recordings.php?action=download&id=${id}&token=${token}`,
+      });
       expect(res.statusCode).toBe(400);
     }
     writeFileSync(join(s.dataDir, 'secret.txt'), 'secret');
-    s.app.ctx.db.prepare("UPDATE recordings SET file_name = '../secret.txt' WHERE id = ?").run(Number(done['recording_id']));
-    const res = await s.app.inject({ url: `/api/recordings.php?action=download&id=${done['recording_id']}&token=${token}` });
+    s.app.ctx.db
+      .prepare("UPDATE recordings SET file_name = '../secret.txt' WHERE id = ?")
+      .run(Number(done['recording_id']));
+    const res = await s.app.inject({
+      url: `/api/recordings.php?action=download&id=${done['recording_id']}&token=${token}`,
+    });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('secret');
   });

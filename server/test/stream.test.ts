@@ -6,7 +6,10 @@ let s: TestServer;
 let clock: number;
 beforeEach(async () => {
   clock = Date.now();
-  s = await startTestServer({ env: { STREAM_IDLE_STOP_SEC: '60', VIEWER_EXPIRY_SEC: '90' }, now: () => clock });
+  s = await startTestServer({
+    env: { STREAM_IDLE_STOP_SEC: '60', VIEWER_EXPIRY_SEC: '90' },
+    now: () => clock,
+  });
 });
 afterEach(() => s.close());
 
@@ -57,15 +60,25 @@ describe('channels', () => {
   });
 
   it('lists only the channels of a smaller package', async () => {
-    const r = await s.call('auth', 'login', { mobile: '01811000001', password: 'demo1234', device_id: 'p1', device_label: 'x' });
+    const r = await s.call('auth', 'login', {
+      mobile: '01811000001',
+      password: 'demo1234',
+      device_id: 'p1',
+      device_label: 'x',
+    });
     const all = Object.values(await channelMap(r.body['token'] as string)).flat();
     expect(all.length).toBe(4);
   });
 
   it('refuses an expired account even with a session', async () => {
     const token = await s.login('01711000001');
-    s.app.ctx.db.prepare("UPDATE subscribers SET expires_at = 1 WHERE mobile = '01711000001'").run();
-    expect((await s.call('stream', 'channels', { token })).body).toMatchObject({ ok: false, code: 'EXPIRED' });
+    s.app.ctx.db
+      .prepare("UPDATE subscribers SET expires_at = 1 WHERE mobile = '01711000001'")
+      .run();
+    expect((await s.call('stream', 'channels', { token })).body).toMatchObject({
+      ok: false,
+      code: 'EXPIRED',
+    });
   });
 });
 
@@ -90,17 +103,34 @@ describe('watching', () => {
     });
     expect(fake.starts).toBe(startsBefore + 1);
     const listed = await channelByName(token, 'World Report');
-    expect(listed).toMatchObject({ stream_status: 'running', pid_alive: true, viewer_count: 1, pid: expect.any(Number) });
+    expect(listed).toMatchObject({
+      stream_status: 'running',
+      pid_alive: true,
+      viewer_count: 1,
+      pid: expect.any(Number),
+    });
   });
 
   it('refuses a channel without source, outside the package, unknown, or with a bad id', async () => {
     const token = await s.login('01711000001');
     const noSource = await channelByName(token, 'Sports Extra');
-    expect((await s.call('stream', 'watch', { token, channel_id: noSource['id'] })).body['code']).toBe('NO_STREAM_SOURCE');
-    expect((await s.call('stream', 'watch', { token, channel_id: 99999 })).body['code']).toBe('CHANNEL_NOT_FOUND');
-    const r = await s.call('auth', 'login', { mobile: '01811000001', password: 'demo1234', device_id: 'p', device_label: 'x' });
+    expect(
+      (await s.call('stream', 'watch', { token, channel_id: noSource['id'] })).body['code'],
+    ).toBe('NO_STREAM_SOURCE');
+    expect((await s.call('stream', 'watch', { token, channel_id: 99999 })).body['code']).toBe(
+      'CHANNEL_NOT_FOUND',
+    );
+    const r = await s.call('auth', 'login', {
+      mobile: '01811000001',
+      password: 'demo1234',
+      device_id: 'p',
+      device_label: 'x',
+    });
     const cinema = await channelByName(token, 'Cinema One HD');
-    const refused = await s.call('stream', 'watch', { token: r.body['token'], channel_id: cinema['id'] });
+    const refused = await s.call('stream', 'watch', {
+      token: r.body['token'],
+      channel_id: cinema['id'],
+    });
     expect(refused.body['code']).toBe('CHANNEL_NOT_IN_PACKAGE');
     for (const bad of ['5', 1.5, null]) {
       const res = await s.call('stream', 'watch', { token, channel_id: bad });
@@ -115,16 +145,22 @@ describe('watching', () => {
     const b = await channelByName(phone, 'Star Drama');
     const w = await s.call('stream', 'watch', { token: phone, channel_id: a['id'] });
     expect(w.body['ok']).toBe(true);
-    expect((await s.call('stream', 'watch', { token: tv, channel_id: b['id'] })).body).toMatchObject({
+    expect(
+      (await s.call('stream', 'watch', { token: tv, channel_id: b['id'] })).body,
+    ).toMatchObject({
       ok: false,
       code: 'USER_STREAM_LIMIT',
     });
     // the same channel on a second device is fine
-    expect((await s.call('stream', 'watch', { token: tv, channel_id: a['id'] })).body['viewer_count']).toBe(2);
+    expect(
+      (await s.call('stream', 'watch', { token: tv, channel_id: a['id'] })).body['viewer_count'],
+    ).toBe(2);
     await s.call('stream', 'leave', { viewer_token: w.body['viewer_token'] });
     const tvSessions = await s.call('stream', 'watch', { token: tv, channel_id: a['id'] });
     await s.call('stream', 'leave', { viewer_token: tvSessions.body['viewer_token'] });
-    expect((await s.call('stream', 'watch', { token: tv, channel_id: b['id'] })).body['ok']).toBe(true);
+    expect((await s.call('stream', 'watch', { token: tv, channel_id: b['id'] })).body['ok']).toBe(
+      true,
+    );
   });
 
   it('keeps viewers alive by heartbeat and expires them after 90 s without one', async () => {
@@ -133,9 +169,14 @@ describe('watching', () => {
     const w = await s.call('stream', 'watch', { token, channel_id: ch['id'] });
     const vt = w.body['viewer_token'];
     clock += 80_000;
-    expect((await s.call('stream', 'heartbeat', { viewer_token: vt })).body).toEqual({ ok: true, viewer_count: 1 });
+    expect((await s.call('stream', 'heartbeat', { viewer_token: vt })).body).toEqual({
+      ok: true,
+      viewer_count: 1,
+    });
     clock += 80_000;
-    expect((await s.call('stream', 'heartbeat', { viewer_token: vt })).body['viewer_count']).toBe(1);
+    expect((await s.call('stream', 'heartbeat', { viewer_token: vt })).body['viewer_count']).toBe(
+      1,
+    );
     clock += 91_000;
     expect((await s.call('stream', 'heartbeat', { viewer_token: vt })).body).toMatchObject({
       ok: false,
@@ -147,9 +188,17 @@ describe('watching', () => {
   it('leave ends the viewer session and is harmless twice', async () => {
     const token = await s.login('01711000001');
     const ch = await channelByName(token, 'Desi Beats');
-    const vt = (await s.call('stream', 'watch', { token, channel_id: ch['id'] })).body['viewer_token'];
-    expect((await s.call('stream', 'leave', { viewer_token: vt })).body).toEqual({ ok: true, left: true });
-    expect((await s.call('stream', 'leave', { viewer_token: vt })).body).toEqual({ ok: true, left: false });
+    const vt = (await s.call('stream', 'watch', { token, channel_id: ch['id'] })).body[
+      'viewer_token'
+    ];
+    expect((await s.call('stream', 'leave', { viewer_token: vt })).body).toEqual({
+      ok: true,
+      left: true,
+    });
+    expect((await s.call('stream', 'leave', { viewer_token: vt })).body).toEqual({
+      ok: true,
+      left: false,
+    });
     expect((await s.call('stream', 'heartbeat', { viewer_token: 42 })).status).toBe(400);
   });
 
@@ -158,7 +207,9 @@ describe('watching', () => {
     const token = await s.login('01711000001');
     const customer = await channelByName(token, 'Jazz Lounge');
     const protectedCh = await channelByName(token, 'LumaCresta News');
-    const vt = (await s.call('stream', 'watch', { token, channel_id: customer['id'] })).body['viewer_token'];
+    const vt = (await s.call('stream', 'watch', { token, channel_id: customer['id'] })).body[
+      'viewer_token'
+    ];
     const admin = await s.adminLogin();
     const operatorCh = await channelByName(token, 'Radio Waves');
     await s.call('admin', 'start', { channel_id: operatorCh['id'], stream_actor: 'admin' }, admin);
@@ -181,7 +232,10 @@ describe('watching', () => {
     await s.call('stream', 'watch', { token, channel_id: ch['id'] });
     const pid = fake.pid(ch['id'] as number);
     fake.kill(ch['id'] as number);
-    expect(await channelByName(token, 'Toon Time')).toMatchObject({ stream_status: 'running', pid_alive: false });
+    expect(await channelByName(token, 'Toon Time')).toMatchObject({
+      stream_status: 'running',
+      pid_alive: false,
+    });
     const again = await s.call('stream', 'watch', { token, channel_id: ch['id'] });
     expect(again.body['ok']).toBe(true);
     expect(fake.pid(ch['id'] as number)).not.toBe(pid);

@@ -20,12 +20,15 @@ describe('the built app', () => {
   });
   afterAll(() => s.close());
 
-  it.each(['/', '/home', '/admin/streams/5/logs', '/recordings?tab=1'])('answers %s with the app shell', async (url) => {
-    const res = await s.app.inject({ url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain('LumaCresta Live TV');
-  });
+  it.each(['/', '/home', '/admin/streams/5/logs', '/recordings?tab=1'])(
+    'answers %s with the app shell',
+    async (url) => {
+      const res = await s.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain('LumaCresta Live TV');
+    },
+  );
 
   it('serves build assets and refuses unknown files and API paths', async () => {
     const js = await s.app.inject({ url: '/assets/main-abc123.js' });
@@ -37,14 +40,15 @@ describe('the built app', () => {
     expect(api.json()).toMatchObject({ ok: false, code: 'NOT_FOUND' });
   });
 
-  it.each(['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2flumacresta.sqlite'])(
-    'does not serve %s from outside the app folder',
-    async (url) => {
-      const res = await s.app.inject({ url });
-      expect(res.body).not.toContain('root:');
-      expect(res.body).not.toContain('SQLite');
-    },
-  );
+  it.each([
+    '/../../etc/passwd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/assets/..%2f..%2flumacresta.sqlite',
+  ])('does not serve %s from outside the app folder', async (url) => {
+    const res = await s.app.inject({ url });
+    expect(res.body).not.toContain('root:');
+    expect(res.body).not.toContain('SQLite');
+  });
 });
 
 describe('without a built app', () => {
@@ -69,7 +73,13 @@ describe('secrets in logs', () => {
     await s.app.inject({ url: `/api/recordings.php?action=download&id=1&token=${token}` });
     const text = s.logs.join('');
     expect(text.length).toBeGreaterThan(0);
-    for (const secret of ['demo1234', 'admin1234', token, admin['X-IPTV-Master-Key'] as string, 'wrong-key-value']) {
+    for (const secret of [
+      'demo1234',
+      'admin1234',
+      token,
+      admin['X-IPTV-Master-Key'] as string,
+      'wrong-key-value',
+    ]) {
       expect(text).not.toContain(secret);
     }
     expect(text).toContain('token=[REDACTED]');
@@ -77,7 +87,10 @@ describe('secrets in logs', () => {
   });
 
   it.each([
-    ['/api/recordings.php?action=download&id=1&token=abc', '/api/recordings.php?action=download&id=1&token=[REDACTED]'],
+    [
+      '/api/recordings.php?action=download&id=1&token=abc',
+      '/api/recordings.php?action=download&id=1&token=[REDACTED]',
+    ],
     ['/x?token=abc&viewer_token=def', '/x?token=[REDACTED]&viewer_token=[REDACTED]'],
     ['/x?Master_Key=k#frag', '/x?Master_Key=[REDACTED]#frag'],
   ])('redacts %s', (url, expected) => {

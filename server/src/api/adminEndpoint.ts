@@ -18,21 +18,35 @@ interface OperatorRow {
 const KEYS_KEPT_PER_OPERATOR = 20;
 const DUMMY_HASH = digest('no-operator');
 
-const authFailed = (): ApiRefusal => new ApiRefusal('AUTH_FAILED', 'Invalid admin credentials', 401);
+const authFailed = (): ApiRefusal =>
+  new ApiRefusal('AUTH_FAILED', 'Invalid admin credentials', 401);
 
 export function adminEndpoint(app: FastifyInstance, ctx: ServerContext): void {
   const { db, channels, viewers, supervisor } = ctx;
-  const operatorByName = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE username = ?');
+  const operatorByName = db.prepare<[string], OperatorRow>(
+    'SELECT * FROM operators WHERE username = ?',
+  );
   const operatorById = db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?');
-  const keysOf = db.prepare<[number], { key_hash: string }>('SELECT key_hash FROM admin_keys WHERE operator_id = ?');
-  const insertKey = db.prepare('INSERT INTO admin_keys (operator_id, key_hash, created_at) VALUES (?, ?, ?)');
+  const keysOf = db.prepare<[number], { key_hash: string }>(
+    'SELECT key_hash FROM admin_keys WHERE operator_id = ?',
+  );
+  const insertKey = db.prepare(
+    'INSERT INTO admin_keys (operator_id, key_hash, created_at) VALUES (?, ?, ?)',
+  );
   const pruneKeys = db.prepare(
     `DELETE FROM admin_keys WHERE operator_id = ? AND id NOT IN
        (SELECT id FROM admin_keys WHERE operator_id = ? ORDER BY id DESC LIMIT ${KEYS_KEPT_PER_OPERATOR})`,
   );
   const activeUsers = db.prepare<
     [number, number],
-    { id: number; username: string; mobile: string; package_name: string | null; expires_at: number | null; devices: number }
+    {
+      id: number;
+      username: string;
+      mobile: string;
+      package_name: string | null;
+      expires_at: number | null;
+      devices: number;
+    }
   >(
     `SELECT s.id, s.username, s.mobile, p.name AS package_name, s.expires_at,
             (SELECT COUNT(*) FROM device_sessions d WHERE d.subscriber_id = s.id) AS devices
@@ -80,7 +94,10 @@ export function adminEndpoint(app: FastifyInstance, ctx: ServerContext): void {
   const authenticate = (request: FastifyRequest): OperatorRow => {
     const idHeader = request.headers['x-admin-id'];
     const keyHeader = request.headers['x-iptv-master-key'];
-    const adminId = typeof idHeader === 'string' && /^[1-9]\d{0,9}$/.test(idHeader.trim()) ? Number(idHeader.trim()) : 0;
+    const adminId =
+      typeof idHeader === 'string' && /^[1-9]\d{0,9}$/.test(idHeader.trim())
+        ? Number(idHeader.trim())
+        : 0;
     const key = typeof keyHeader === 'string' ? keyHeader : '';
     const operator = adminId ? operatorById.get(adminId) : undefined;
     const hashes = operator ? keysOf.all(operator.id).map((k) => k.key_hash) : [DUMMY_HASH];
@@ -92,7 +109,9 @@ export function adminEndpoint(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   const withOperator =
-    (handler: (op: OperatorRow, body: JsonObject) => JsonObject | Promise<JsonObject>): ActionHandler =>
+    (
+      handler: (op: OperatorRow, body: JsonObject) => JsonObject | Promise<JsonObject>,
+    ): ActionHandler =>
     ({ request, body }) =>
       handler(authenticate(request), body);
 
@@ -120,9 +139,14 @@ export function adminEndpoint(app: FastifyInstance, ctx: ServerContext): void {
       const throttleKey = `admin:${username}`;
       const retryAfter = ctx.loginThrottle.retryAfterSec(throttleKey);
       if (retryAfter > 0) {
-        throw new ApiRefusal('TOO_MANY_ATTEMPTS', `Too many failed attempts. Try again in ${retryAfter} s.`, 429, {
-          retry_after: retryAfter,
-        });
+        throw new ApiRefusal(
+          'TOO_MANY_ATTEMPTS',
+          `Too many failed attempts. Try again in ${retryAfter} s.`,
+          429,
+          {
+            retry_after: retryAfter,
+          },
+        );
       }
       const op = operatorByName.get(username);
       if (!op || !verifyPassword(password, op.password_hash)) {
@@ -133,7 +157,12 @@ export function adminEndpoint(app: FastifyInstance, ctx: ServerContext): void {
       const masterKey = randomToken();
       insertKey.run(op.id, digest(masterKey), ctx.now());
       pruneKeys.run(op.id, op.id);
-      return { admin_id: String(op.id), master_key: masterKey, username: op.username, company_name: op.company_name };
+      return {
+        admin_id: String(op.id),
+        master_key: masterKey,
+        username: op.username,
+        company_name: op.company_name,
+      };
     },
 
     status: withOperator(() => {
@@ -186,9 +215,14 @@ export function adminEndpoint(app: FastifyInstance, ctx: ServerContext): void {
       const ch = channelOf(body);
       try {
         const launched = await supervisor.ensureRunning(toStreamChannel(ch), 'admin');
-        return { channel_id: ch.id, already_running: !launched, pid: supervisor.manager.pid(ch.id) };
+        return {
+          channel_id: ch.id,
+          already_running: !launched,
+          pid: supervisor.manager.pid(ch.id),
+        };
       } catch (e) {
-        if (e instanceof NoStreamSourceError) throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
+        if (e instanceof NoStreamSourceError)
+          throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
         throw e;
       }
     }),
@@ -204,9 +238,14 @@ export function adminEndpoint(app: FastifyInstance, ctx: ServerContext): void {
       }
       const count = viewers.count(ch.id);
       if (count > 0 && !force) {
-        throw new ApiRefusal('VIEWERS_ACTIVE', `${count} viewer(s) are watching this channel`, 200, {
-          viewer_count: count,
-        });
+        throw new ApiRefusal(
+          'VIEWERS_ACTIVE',
+          `${count} viewer(s) are watching this channel`,
+          200,
+          {
+            viewer_count: count,
+          },
+        );
       }
       await supervisor.stop(ch.id);
       viewers.endChannel(ch.id);

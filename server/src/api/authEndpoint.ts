@@ -28,13 +28,19 @@ export function authEndpoint(app: FastifyInstance, ctx: ServerContext): void {
     const mobile = field.requiredText(body, 'mobile', 32).trim();
     const password = field.requiredText(body, 'password', 256);
     const deviceId = field.requiredText(body, 'device_id', 128);
-    const deviceLabel = field.text(body, 'device_label', { optional: true, max: 128 }).trim() || 'Unknown device';
+    const deviceLabel =
+      field.text(body, 'device_label', { optional: true, max: 128 }).trim() || 'Unknown device';
 
     const retryAfter = ctx.loginThrottle.retryAfterSec(mobile);
     if (retryAfter > 0) {
-      throw new ApiRefusal('TOO_MANY_ATTEMPTS', `Too many failed attempts. Try again in ${retryAfter} s.`, 429, {
-        retry_after: retryAfter,
-      });
+      throw new ApiRefusal(
+        'TOO_MANY_ATTEMPTS',
+        `Too many failed attempts. Try again in ${retryAfter} s.`,
+        429,
+        {
+          retry_after: retryAfter,
+        },
+      );
     }
     const accounts = subscribers.findByMobile(mobile);
     if (accounts.length === 0) {
@@ -49,9 +55,14 @@ export function authEndpoint(app: FastifyInstance, ctx: ServerContext): void {
     }
     ctx.loginThrottle.succeed(mobile);
     if (accounts.length > 1) {
-      throw new ApiRefusal('DUPLICATE_MOBILE', 'Multiple accounts found for this mobile number', 403, {
-        companies: accounts.map((a) => ({ company_name: a.company_name, username: a.username })),
-      });
+      throw new ApiRefusal(
+        'DUPLICATE_MOBILE',
+        'Multiple accounts found for this mobile number',
+        403,
+        {
+          companies: accounts.map((a) => ({ company_name: a.company_name, username: a.username })),
+        },
+      );
     }
     const s = matching[0] as SubscriberRow;
     const refusal = accountRefusal(s, ctx.now(), 403);
@@ -81,7 +92,11 @@ export function authEndpoint(app: FastifyInstance, ctx: ServerContext): void {
       } catch (e) {
         if (e instanceof ApiRefusal) throw e;
         request.log.error({ err: e }, 'login failed unexpectedly');
-        throw new ApiRefusal('AUTH_SERVER_UNAVAILABLE', 'Authentication service unavailable. Try again later.', 503);
+        throw new ApiRefusal(
+          'AUTH_SERVER_UNAVAILABLE',
+          'Authentication service unavailable. Try again later.',
+          503,
+        );
       }
     },
     verify: ({ body }) => {
@@ -94,7 +109,9 @@ export function authEndpoint(app: FastifyInstance, ctx: ServerContext): void {
       return {};
     },
     devices: ({ body }) => {
-      const { subscriber, session } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { subscriber, session } = subscribers.authenticate(body['token'], {
+        checkAccount: false,
+      });
       return {
         max_devices: subscriber.max_devices,
         devices: subscribers.sessions(subscriber.id).map((d) => ({

@@ -40,7 +40,8 @@ export const field = {
       throw badRequest(`Missing field "${name}"`, 'MISSING_FIELD');
     }
     if (typeof v !== 'string') throw badRequest(`Field "${name}" must be a text`, 'INVALID_FIELD');
-    if (v.length > (opts.max ?? 512)) throw badRequest(`Field "${name}" is too long`, 'INVALID_FIELD');
+    if (v.length > (opts.max ?? 512))
+      throw badRequest(`Field "${name}" is too long`, 'INVALID_FIELD');
     return v;
   },
   requiredText(body: JsonObject, name: string, max?: number): string {
@@ -48,7 +49,11 @@ export const field = {
     if (v.trim() === '') throw badRequest(`Field "${name}" must not be empty`, 'MISSING_FIELD');
     return v;
   },
-  int(body: JsonObject, name: string, opts: { optional?: boolean; min?: number; max?: number } = {}): number | undefined {
+  int(
+    body: JsonObject,
+    name: string,
+    opts: { optional?: boolean; min?: number; max?: number } = {},
+  ): number | undefined {
     const v = body[name];
     if (v === undefined || v === null) {
       if (opts.optional) return undefined;
@@ -68,7 +73,8 @@ export const field = {
   bool(body: JsonObject, name: string): boolean {
     const v = body[name];
     if (v === undefined || v === null) return false;
-    if (typeof v !== 'boolean') throw badRequest(`Field "${name}" must be true or false`, 'INVALID_FIELD');
+    if (typeof v !== 'boolean')
+      throw badRequest(`Field "${name}" must be true or false`, 'INVALID_FIELD');
     return v;
   },
   /** Ids travel as texts, but a JSON number is accepted as well. */
@@ -76,7 +82,8 @@ export const field = {
     const v = body[name];
     if (v === undefined || v === null) throw badRequest(`Missing field "${name}"`, 'MISSING_FIELD');
     const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-    if (!/^[1-9]\d{0,15}$/.test(s)) throw badRequest(`Field "${name}" is not a valid id`, 'INVALID_FIELD');
+    if (!/^[1-9]\d{0,15}$/.test(s))
+      throw badRequest(`Field "${name}" is not a valid id`, 'INVALID_FIELD');
     return Number(s);
   },
 };
@@ -90,15 +97,19 @@ export function refusalBody(r: ApiRefusal): JsonObject {
 /** Reads raw bodies ourselves, so that a malformed body becomes an envelope refusal. */
 export function installBodyParsers(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text) as unknown);
-    } catch {
-      done(null, INVALID_JSON);
-    }
-  });
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'string', bodyLimit: 1024 * 1024 },
+    (_req, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text) as unknown);
+      } catch {
+        done(null, INVALID_JSON);
+      }
+    },
+  );
 }
 
 function asObject(raw: unknown): JsonObject {
@@ -135,7 +146,8 @@ export function registerEndpoint(
     } catch (e) {
       if (e instanceof ApiRefusal) return sendRefusal(reply, e);
       request.log.error({ err: e, action }, 'action failed');
-      const r = options.internalFailure ?? new ApiRefusal('INTERNAL_ERROR', 'Internal server error', 500);
+      const r =
+        options.internalFailure ?? new ApiRefusal('INTERNAL_ERROR', 'Internal server error', 500);
       return sendRefusal(reply, r);
     }
   });

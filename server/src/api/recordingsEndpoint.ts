@@ -20,7 +20,10 @@ function recordingJson(r: RecordingRow, sizeBytes: number): JsonObject {
 }
 
 /** Parses a single "bytes=" range; multi-range requests are answered with the whole file. */
-export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | undefined {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'invalid' | undefined {
   if (!header) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m) return header.includes(',') ? undefined : 'invalid';
@@ -41,15 +44,21 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-export function recordingsEndpoint(app: FastifyInstance, ctx: ServerContext, scheduler: Scheduler): void {
+export function recordingsEndpoint(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  scheduler: Scheduler,
+): void {
   const { subscribers, recordings } = ctx;
 
   registerEndpoint(app, '/api/recordings.php', {
     list: ({ body }) => {
       const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
-      const list = recordings.list(subscriber.id).map((r) =>
-        recordingJson(r, r.status === 'recording' ? recordings.fileSize(r) : r.size_bytes),
-      );
+      const list = recordings
+        .list(subscriber.id)
+        .map((r) =>
+          recordingJson(r, r.status === 'recording' ? recordings.fileSize(r) : r.size_bytes),
+        );
       return { recordings: list };
     },
     delete: ({ body }) => {
@@ -60,7 +69,10 @@ export function recordingsEndpoint(app: FastifyInstance, ctx: ServerContext, sch
         throw new ApiRefusal('RECORDING_NOT_FOUND', 'Recording not found');
       }
       if (scheduler.isRecording(row.id)) {
-        throw new ApiRefusal('RECORDING_IN_PROGRESS', 'This recording is still being made; cancel its schedule first');
+        throw new ApiRefusal(
+          'RECORDING_IN_PROGRESS',
+          'This recording is still being made; cancel its schedule first',
+        );
       }
       recordings.delete(row);
       return {};
@@ -70,18 +82,27 @@ export function recordingsEndpoint(app: FastifyInstance, ctx: ServerContext, sch
   app.get('/api/recordings.php', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     if (q['action'] !== 'download') {
-      return sendRefusal(reply, new ApiRefusal('METHOD_NOT_ALLOWED', 'Use POST for this action', 405));
+      return sendRefusal(
+        reply,
+        new ApiRefusal('METHOD_NOT_ALLOWED', 'Use POST for this action', 405),
+      );
     }
     const idText = typeof q['id'] === 'string' ? q['id'] : '';
     if (!/^[1-9]\d{0,15}$/.test(idText)) {
-      return sendRefusal(reply, new ApiRefusal('INVALID_FIELD', 'Query parameter "id" is not a valid id', 400));
+      return sendRefusal(
+        reply,
+        new ApiRefusal('INVALID_FIELD', 'Query parameter "id" is not a valid id', 400),
+      );
     }
     let subscriberId: number;
     try {
       subscriberId = subscribers.authenticate(q['token'], { checkAccount: false }).subscriber.id;
     } catch (e) {
       if (!(e instanceof ApiRefusal)) throw e;
-      return sendRefusal(reply, new ApiRefusal(e.code === 'MISSING_FIELD' ? 'MISSING_TOKEN' : e.code, e.message, 401));
+      return sendRefusal(
+        reply,
+        new ApiRefusal(e.code === 'MISSING_FIELD' ? 'MISSING_TOKEN' : e.code, e.message, 401),
+      );
     }
     const row = recordings.get(Number(idText));
     const path = row && row.subscriber_id === subscriberId ? recordings.pathOf(row) : undefined;
@@ -101,7 +122,10 @@ export function recordingsEndpoint(app: FastifyInstance, ctx: ServerContext, sch
       .header('Content-Type', 'video/mp2t')
       .header('Accept-Ranges', 'bytes')
       .header('Cache-Control', 'no-store')
-      .header('Content-Disposition', `attachment; filename="recording_${row.id}.ts"; filename*=UTF-8''${encodeURIComponent(safeName)}`);
+      .header(
+        'Content-Disposition',
+        `attachment; filename="recording_${row.id}.ts"; filename*=UTF-8''${encodeURIComponent(safeName)}`,
+      );
     const range = parseRange(request.headers.range, size);
     if (range === 'invalid') {
       return reply.code(416).header('Content-Range', `bytes */${size}`).send();

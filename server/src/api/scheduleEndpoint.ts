@@ -20,7 +20,11 @@ function scheduleJson(s: ScheduleRow): JsonObject {
   };
 }
 
-export function scheduleEndpoint(app: FastifyInstance, ctx: ServerContext, scheduler: Scheduler): void {
+export function scheduleEndpoint(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  scheduler: Scheduler,
+): void {
   const { db, subscribers, channels } = ctx;
   const insert = db.prepare(
     `INSERT INTO schedules (subscriber_id, channel_id, channel_name, scheduled_at, duration_seconds, status, created_at)
@@ -42,21 +46,35 @@ export function scheduleEndpoint(app: FastifyInstance, ctx: ServerContext, sched
       const scheduledAt = field.requiredInt(body, 'scheduled_at', { min: 0 });
       const duration = field.requiredInt(body, 'duration_seconds');
       if (duration < 1 || duration > MAX_DURATION_SEC) {
-        throw badRequest(`"duration_seconds" must be between 1 and ${MAX_DURATION_SEC}`, 'INVALID_DURATION');
+        throw badRequest(
+          `"duration_seconds" must be between 1 and ${MAX_DURATION_SEC}`,
+          'INVALID_DURATION',
+        );
       }
       const now = ctx.now();
       if (scheduledAt + duration * 1000 <= now) {
         throw new ApiRefusal('SCHEDULE_IN_PAST', 'The chosen time has already passed');
       }
       if (scheduledAt > now + MAX_AHEAD_MS) {
-        throw new ApiRefusal('SCHEDULE_TOO_FAR', 'Recordings can be scheduled at most 60 days ahead');
+        throw new ApiRefusal(
+          'SCHEDULE_TOO_FAR',
+          'Recordings can be scheduled at most 60 days ahead',
+        );
       }
       const ch = channels.get(channelId);
       if (!ch || !channels.packageIncludes(subscriber.package_id as number, ch.id)) {
         throw new ApiRefusal('CHANNEL_NOT_IN_PACKAGE', 'This channel is not in your package');
       }
-      if (ch.source === null) throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
-      const info = insert.run(subscriber.id, ch.id, channelName || ch.display_name, scheduledAt, duration, now);
+      if (ch.source === null)
+        throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
+      const info = insert.run(
+        subscriber.id,
+        ch.id,
+        channelName || ch.display_name,
+        scheduledAt,
+        duration,
+        now,
+      );
       const row = byId.get(Number(info.lastInsertRowid)) as ScheduleRow;
       // A schedule that is already due starts at once instead of waiting for the next tick.
       if (scheduledAt <= now) await scheduler.tick();
@@ -70,7 +88,8 @@ export function scheduleEndpoint(app: FastifyInstance, ctx: ServerContext, sched
       const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
       const id = field.id(body, 'schedule_id');
       const row = byId.get(id);
-      if (!row || row.subscriber_id !== subscriber.id) throw new ApiRefusal('SCHEDULE_NOT_FOUND', 'Schedule not found');
+      if (!row || row.subscriber_id !== subscriber.id)
+        throw new ApiRefusal('SCHEDULE_NOT_FOUND', 'Schedule not found');
       if (row.status !== 'pending' && row.status !== 'recording') {
         throw new ApiRefusal('SCHEDULE_FINISHED', 'This schedule has already finished');
       }

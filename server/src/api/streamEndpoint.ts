@@ -8,7 +8,11 @@ import { ApiRefusal, field, registerEndpoint } from './envelope.js';
 import type { JsonObject } from './envelope.js';
 
 /** The stream figures of one channel, shared by the customer list and the operator status. */
-export function streamFields(ctx: ServerContext, ch: ChannelRow, viewerCounts: Map<number, number>): JsonObject {
+export function streamFields(
+  ctx: ServerContext,
+  ch: ChannelRow,
+  viewerCounts: Map<number, number>,
+): JsonObject {
   const { manager } = ctx.supervisor;
   const started = manager.isStarted(ch.id);
   return {
@@ -19,7 +23,11 @@ export function streamFields(ctx: ServerContext, ch: ChannelRow, viewerCounts: M
   };
 }
 
-export function channelJson(ctx: ServerContext, ch: ChannelRow, viewerCounts: Map<number, number>): JsonObject {
+export function channelJson(
+  ctx: ServerContext,
+  ch: ChannelRow,
+  viewerCounts: Map<number, number>,
+): JsonObject {
   return {
     id: ch.id,
     name: ch.name,
@@ -54,7 +62,8 @@ export function streamEndpoint(app: FastifyInstance, ctx: ServerContext): void {
       if (!channels.packageIncludes(subscriber.package_id as number, ch.id)) {
         throw new ApiRefusal('CHANNEL_NOT_IN_PACKAGE', 'This channel is not in your package');
       }
-      if (ch.source === null) throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
+      if (ch.source === null)
+        throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
       const others = viewers.channelsWatchedBesides(subscriber.id, ch.id);
       if (others.length >= ctx.config.streamsPerSubscriber) {
         throw new ApiRefusal('USER_STREAM_LIMIT', 'You are already watching another channel', 200, {

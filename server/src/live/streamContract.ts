@@ -33,7 +33,12 @@ export interface RecordingJob {
 }
 
 export interface StreamsModule {
-  createManager(opts: { dataDir: string; clipCacheDir: string; ffmpegPath: string; log: LogLike }): StreamManagerLike;
+  createManager(opts: {
+    dataDir: string;
+    clipCacheDir: string;
+    ffmpegPath: string;
+    log: LogLike;
+  }): StreamManagerLike;
   registerMediaRoutes(
     app: FastifyInstance,
     opts: {

@@ -32,7 +32,8 @@ export class StreamSupervisor {
     this.touch(ch.id);
     const current = this.startedBy.get(ch.id);
     // An operator's start adopts a stream a customer started; the platform's own start is kept.
-    if (current && OPERATOR_ACTORS.has(actor) && current !== 'superadmin') this.startedBy.set(ch.id, actor);
+    if (current && OPERATOR_ACTORS.has(actor) && current !== 'superadmin')
+      this.startedBy.set(ch.id, actor);
     if (!this.manager.isStarted(ch.id)) {
       this.startedBy.set(ch.id, actor);
       await this.manager.start(ch);
@@ -73,7 +74,10 @@ export class StreamSupervisor {
   }
 
   /** Stops idle customer-started streams. `viewers` gives live viewer counts; `isProtected` the channel flag. */
-  async sweepIdle(viewers: Map<number, number>, isProtected: (id: number) => boolean): Promise<number[]> {
+  async sweepIdle(
+    viewers: Map<number, number>,
+    isProtected: (id: number) => boolean,
+  ): Promise<number[]> {
     const stopped: number[] = [];
     const t = this.now();
     for (const [id, actor] of [...this.startedBy]) {

@@ -43,8 +43,12 @@ export class Scheduler {
       "SELECT * FROM schedules WHERE status = 'pending' AND scheduled_at <= ? ORDER BY scheduled_at, id",
     );
     this.setStatus = db.prepare('UPDATE schedules SET status = ?, error = ? WHERE id = ?');
-    this.setDone = db.prepare("UPDATE schedules SET status = 'done', recording_id = ?, error = NULL WHERE id = ?");
-    db.prepare("UPDATE schedules SET status = 'failed', error = 'Server restarted during the recording' WHERE status = 'recording'").run();
+    this.setDone = db.prepare(
+      "UPDATE schedules SET status = 'done', recording_id = ?, error = NULL WHERE id = ?",
+    );
+    db.prepare(
+      "UPDATE schedules SET status = 'failed', error = 'Server restarted during the recording' WHERE status = 'recording'",
+    ).run();
   }
 
   start(): void {
@@ -73,14 +77,21 @@ export class Scheduler {
     const now = ctx.now();
     const end = row.scheduled_at + row.duration_seconds * 1000;
     const remainingSec = Math.floor((end - now) / 1000);
-    if (remainingSec < 1) return this.fail(row.id, 'The scheduled time passed while the server was not running');
+    if (remainingSec < 1)
+      return this.fail(row.id, 'The scheduled time passed while the server was not running');
     const channel = ctx.channels.get(row.channel_id);
-    if (!channel || channel.source === null) return this.fail(row.id, 'The channel has no stream source');
+    if (!channel || channel.source === null)
+      return this.fail(row.id, 'The channel has no stream source');
 
     this.setStatus.run('recording', null, row.id);
     const stream = toStreamChannel(channel);
     const release = ctx.supervisor.hold(channel.id);
-    const rec = ctx.recordings.create(row.subscriber_id, channel.id, row.channel_name || channel.display_name, now);
+    const rec = ctx.recordings.create(
+      row.subscriber_id,
+      channel.id,
+      row.channel_name || channel.display_name,
+      now,
+    );
     try {
       await ctx.supervisor.ensureRunning(stream, 'system');
       const outPath = ctx.recordings.pathOf(rec);
@@ -92,9 +103,18 @@ export class Scheduler {
         outPath,
         ffmpegPath: ctx.config.ffmpegPath,
       });
-      const entry: RunningJob = { job, recordingId: rec.id, cancelled: false, finished: Promise.resolve() };
+      const entry: RunningJob = {
+        job,
+        recordingId: rec.id,
+        cancelled: false,
+        finished: Promise.resolve(),
+      };
       entry.finished = job.done
-        .catch((e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e), bytes: 0 }))
+        .catch((e: unknown) => ({
+          ok: false,
+          error: e instanceof Error ? e.message : String(e),
+          bytes: 0,
+        }))
         .then((result) => this.complete(row.id, rec.id, entry, result))
         .finally(() => {
           release();
@@ -119,9 +139,15 @@ export class Scheduler {
     const size = rec ? this.ctx.recordings.fileSize(rec) : 0;
     if (rec && size > 0 && (result.ok || entry.cancelled)) {
       this.ctx.recordings.markFinished(recordingId, 'done', size);
-      if (entry.cancelled) this.ctx.db.prepare('UPDATE schedules SET recording_id = ? WHERE id = ?').run(recordingId, scheduleId);
+      if (entry.cancelled)
+        this.ctx.db
+          .prepare('UPDATE schedules SET recording_id = ? WHERE id = ?')
+          .run(recordingId, scheduleId);
       else this.setDone.run(recordingId, scheduleId);
-      this.log.info({ schedule: scheduleId, recording: recordingId, bytes: size }, 'scheduled recording done');
+      this.log.info(
+        { schedule: scheduleId, recording: recordingId, bytes: size },
+        'scheduled recording done',
+      );
       return;
     }
     if (rec) this.ctx.recordings.delete(rec);

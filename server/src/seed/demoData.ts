@@ -37,7 +37,14 @@ export const DEMO_CHANNELS: SeedChannel[] = [
 ];
 
 /** The channels of the smaller package, by name. */
-const SILVER = ['World Report', 'Cricket Live', 'Star Drama', 'Cartoon Town', 'Music Hits', 'Sports Extra'];
+const SILVER = [
+  'World Report',
+  'Cricket Live',
+  'Star Drama',
+  'Cartoon Town',
+  'Music Hits',
+  'Sports Extra',
+];
 
 const DAY = 24 * 3600 * 1000;
 
@@ -51,9 +58,17 @@ export function seedDemoData(db: Db, config: ServerConfig, now = Date.now()): vo
   const subscriberHash = hashPassword(config.demoPassword);
 
   db.transaction(() => {
-    const addOperator = db.prepare('INSERT INTO operators (company_name, username, password_hash) VALUES (?, ?, ?)');
-    const demoIsp = Number(addOperator.run('LumaCresta Demo ISP', 'admin', hashPassword(config.adminPassword)).lastInsertRowid);
-    const otherIsp = Number(addOperator.run('Padma Net', 'other', hashPassword(config.otherAdminPassword)).lastInsertRowid);
+    const addOperator = db.prepare(
+      'INSERT INTO operators (company_name, username, password_hash) VALUES (?, ?, ?)',
+    );
+    const demoIsp = Number(
+      addOperator.run('LumaCresta Demo ISP', 'admin', hashPassword(config.adminPassword))
+        .lastInsertRowid,
+    );
+    const otherIsp = Number(
+      addOperator.run('Padma Net', 'other', hashPassword(config.otherAdminPassword))
+        .lastInsertRowid,
+    );
 
     const addChannel = db.prepare(
       `INSERT INTO channels (name, display_name, category, category_order, sort_order, source, is_hd, stop_protected)
@@ -77,7 +92,9 @@ export function seedDemoData(db: Db, config: ServerConfig, now = Date.now()): vo
     });
 
     const addPackage = db.prepare('INSERT INTO packages (operator_id, name) VALUES (?, ?)');
-    const addToPackage = db.prepare('INSERT INTO package_channels (package_id, channel_id) VALUES (?, ?)');
+    const addToPackage = db.prepare(
+      'INSERT INTO package_channels (package_id, channel_id) VALUES (?, ?)',
+    );
     const gold = Number(addPackage.run(demoIsp, 'Gold').lastInsertRowid);
     const silver = Number(addPackage.run(demoIsp, 'Silver').lastInsertRowid);
     const basic = Number(addPackage.run(otherIsp, 'Basic').lastInsertRowid);
@@ -92,7 +109,13 @@ export function seedDemoData(db: Db, config: ServerConfig, now = Date.now()): vo
     const subscriber = (
       mobile: string,
       username: string,
-      o: { operator?: number; pkg?: number | null; maxDevices?: number; expiresInDays?: number; suspended?: boolean },
+      o: {
+        operator?: number;
+        pkg?: number | null;
+        maxDevices?: number;
+        expiresInDays?: number;
+        suspended?: boolean;
+      },
     ): number =>
       Number(
         addSubscriber.run({
@@ -123,8 +146,21 @@ export function seedDemoData(db: Db, config: ServerConfig, now = Date.now()): vo
       `INSERT INTO device_sessions (public_id, token_hash, subscriber_id, device_id, device_label, created_at, last_active)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const session = (subscriberId: number, deviceId: string, label: string, lastActive: number): void => {
-      addSession.run(randomToken(16), digest(randomToken()), subscriberId, deviceId, label, lastActive - DAY, lastActive);
+    const session = (
+      subscriberId: number,
+      deviceId: string,
+      label: string,
+      lastActive: number,
+    ): void => {
+      addSession.run(
+        randomToken(16),
+        digest(randomToken()),
+        subscriberId,
+        deviceId,
+        label,
+        lastActive - DAY,
+        lastActive,
+      );
     };
     session(limited, 'demo-living-room-tv', 'Living Room TV', now - 20 * 60 * 1000);
     session(family, 'demo-family-phone', 'Samsung Galaxy A54 (Android 14)', now - 5 * 60 * 1000);

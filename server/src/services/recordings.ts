@@ -39,13 +39,20 @@ export class RecordingService {
     this.finish = db.prepare('UPDATE recordings SET status = ?, size_bytes = ? WHERE id = ?');
     this.remove = db.prepare('DELETE FROM recordings WHERE id = ?');
     // A recording that was running when the server went down cannot be resumed.
-    for (const row of db.prepare<[], RecordingRow>("SELECT * FROM recordings WHERE status = 'recording'").all()) {
+    for (const row of db
+      .prepare<[], RecordingRow>("SELECT * FROM recordings WHERE status = 'recording'")
+      .all()) {
       const size = this.fileSize(row);
       this.finish.run(size > 0 ? 'done' : 'failed', size, row.id);
     }
   }
 
-  create(subscriberId: number, channelId: number, channelName: string, startedAt: number): RecordingRow {
+  create(
+    subscriberId: number,
+    channelId: number,
+    channelName: string,
+    startedAt: number,
+  ): RecordingRow {
     const fileName = `rec_${subscriberId}_${channelId}_${startedAt}_${Math.random().toString(36).slice(2, 8)}.ts`;
     const info = this.insert.run(subscriberId, channelId, channelName, fileName, startedAt);
     return this.byId.get(Number(info.lastInsertRowid)) as RecordingRow;

@@ -40,23 +40,40 @@ const SUBSCRIBER_SELECT = `
 
 /** Server dates travel as ISO-8601 UTC texts. */
 export function serverDate(ms: number | null | undefined): string | null {
-  return ms === null || ms === undefined ? null : new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+  return ms === null || ms === undefined
+    ? null
+    : new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 }
 
 /** Why an account may not use the service now, or nothing when it may. */
-export function accountRefusal(s: SubscriberRow, now: number, status: number): ApiRefusal | undefined {
+export function accountRefusal(
+  s: SubscriberRow,
+  now: number,
+  status: number,
+): ApiRefusal | undefined {
   if (s.suspended) {
-    return new ApiRefusal('ACCOUNT_SUSPENDED', 'Your account has been suspended. Contact your ISP.', status);
+    return new ApiRefusal(
+      'ACCOUNT_SUSPENDED',
+      'Your account has been suspended. Contact your ISP.',
+      status,
+    );
   }
-  if (s.package_id === null) return new ApiRefusal('NO_TV_PACKAGE', "You don't have an active TV package.", status);
+  if (s.package_id === null)
+    return new ApiRefusal('NO_TV_PACKAGE', "You don't have an active TV package.", status);
   if (s.expires_at !== null && s.expires_at < now) {
     const d = new Date(s.expires_at);
     const shown = `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
-    return new ApiRefusal('EXPIRED', `Your TV package expired on ${shown}. Contact your ISP.`, status, {
-      expiration_date: serverDate(s.expires_at),
-    });
+    return new ApiRefusal(
+      'EXPIRED',
+      `Your TV package expired on ${shown}. Contact your ISP.`,
+      status,
+      {
+        expiration_date: serverDate(s.expires_at),
+      },
+    );
   }
-  if (s.billing_date === null) return new ApiRefusal('NO_BILLING_DATE', 'Account billing issue. Contact your ISP.', status);
+  if (s.billing_date === null)
+    return new ApiRefusal('NO_BILLING_DATE', 'Account billing issue. Contact your ISP.', status);
   return undefined;
 }
 
@@ -77,9 +94,13 @@ export class SubscriberService {
     db: Db,
     private readonly now: () => number = Date.now,
   ) {
-    this.byMobile = db.prepare<[string], SubscriberRow>(`${SUBSCRIBER_SELECT} WHERE s.mobile = ? ORDER BY s.id`);
+    this.byMobile = db.prepare<[string], SubscriberRow>(
+      `${SUBSCRIBER_SELECT} WHERE s.mobile = ? ORDER BY s.id`,
+    );
     this.byId = db.prepare<[number], SubscriberRow>(`${SUBSCRIBER_SELECT} WHERE s.id = ?`);
-    this.sessionByToken = db.prepare<[string], DeviceSessionRow>('SELECT * FROM device_sessions WHERE token_hash = ?');
+    this.sessionByToken = db.prepare<[string], DeviceSessionRow>(
+      'SELECT * FROM device_sessions WHERE token_hash = ?',
+    );
     this.sessionByDevice = db.prepare<[number, string], DeviceSessionRow>(
       'SELECT * FROM device_sessions WHERE subscriber_id = ? AND device_id = ?',
     );
@@ -95,7 +116,9 @@ export class SubscriberService {
     );
     this.touchSession = db.prepare('UPDATE device_sessions SET last_active = ? WHERE id = ?');
     this.deleteSession = db.prepare('DELETE FROM device_sessions WHERE id = ?');
-    this.deleteDevice = db.prepare('DELETE FROM device_sessions WHERE subscriber_id = ? AND device_id = ?');
+    this.deleteDevice = db.prepare(
+      'DELETE FROM device_sessions WHERE subscriber_id = ? AND device_id = ?',
+    );
     this.countChannels = db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM package_channels WHERE package_id = ?',
     );
@@ -127,7 +150,16 @@ export class SubscriberService {
     const t = this.now();
     const existing = this.sessionByDevice.get(subscriberId, deviceId);
     if (existing) this.reuseSession.run(digest(token), deviceLabel, t, existing.id);
-    else this.insertSession.run(randomToken(16), digest(token), subscriberId, deviceId, deviceLabel, t, t);
+    else
+      this.insertSession.run(
+        randomToken(16),
+        digest(token),
+        subscriberId,
+        deviceId,
+        deviceLabel,
+        t,
+        t,
+      );
     return token;
   }
 

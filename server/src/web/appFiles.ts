@@ -27,7 +27,10 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
       cacheControl: false,
       setHeaders(res, path) {
         // Hashed build assets never change; the shell and the service worker must be revalidated.
-        res.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.header(
+          'Cache-Control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
@@ -35,8 +38,12 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
     const path = (request.url.split('?')[0] ?? '/').replace(/\/+$/, '') || '/';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (!isPage || NOT_APP.test(path)) return notFound(reply);
-    if (!built) return reply.code(503).type('text/plain; charset=utf-8').send(notBuiltText(appDist));
+    if (!built)
+      return reply.code(503).type('text/plain; charset=utf-8').send(notBuiltText(appDist));
     if (LOOKS_LIKE_FILE.test(path)) return notFound(reply);
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .sendFile('index.html');
   });
 }

@@ -1,9 +1,16 @@
 import { writeFile } from 'node:fs/promises';
-import type { StreamChannel, StreamManagerLike, StreamsModule } from '../../src/live/streamContract.js';
+import type {
+  StreamChannel,
+  StreamManagerLike,
+  StreamsModule,
+} from '../../src/live/streamContract.js';
 
 /** An in-memory stand-in for the FFmpeg streams module, with controls for the tests. */
 export class FakeStreamManager implements StreamManagerLike {
-  readonly started = new Map<number, { ch: StreamChannel; pid: number; alive: boolean; ready: boolean }>();
+  readonly started = new Map<
+    number,
+    { ch: StreamChannel; pid: number; alive: boolean; ready: boolean }
+  >();
   readyOnStart = true;
   starts = 0;
   private nextPid = 4000;
@@ -54,7 +61,9 @@ export class FakeStreamManager implements StreamManagerLike {
   }
 }
 
-export function fakeStreams(manager = new FakeStreamManager()): StreamsModule & { manager: FakeStreamManager } {
+export function fakeStreams(
+  manager = new FakeStreamManager(),
+): StreamsModule & { manager: FakeStreamManager } {
   return {
     manager,
     createManager: () => manager,

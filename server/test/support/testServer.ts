@@ -23,7 +23,12 @@ export interface TestServer {
   dataDir: string;
   logs: string[];
   fake: FakeStreamManager | undefined;
-  call(endpoint: string, action: string, body?: unknown, headers?: Record<string, string>): Promise<CallResult>;
+  call(
+    endpoint: string,
+    action: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<CallResult>;
   login(mobile: string, deviceId?: string, password?: string): Promise<string>;
   adminLogin(username?: string, password?: string): Promise<Record<string, string>>;
   close(): Promise<void>;
@@ -50,7 +55,8 @@ export async function startTestServer(
   const streams = opts.streams ?? fakeStreams();
   const app = await buildApp(config, { streams, logStream, now: opts.now });
   await app.ready();
-  const fake = 'manager' in streams ? (streams as { manager: FakeStreamManager }).manager : undefined;
+  const fake =
+    'manager' in streams ? (streams as { manager: FakeStreamManager }).manager : undefined;
 
   const call: TestServer['call'] = async (endpoint, action, body = {}, headers = {}) => {
     const res = await app.inject({
@@ -70,14 +76,22 @@ export async function startTestServer(
     fake,
     call,
     async login(mobile, deviceId = `test-${mobile}`, password = 'demo1234') {
-      const r = await call('auth', 'login', { mobile, password, device_id: deviceId, device_label: 'Test Phone' });
+      const r = await call('auth', 'login', {
+        mobile,
+        password,
+        device_id: deviceId,
+        device_label: 'Test Phone',
+      });
       if (r.body['ok'] !== true) throw new Error(`login failed: ${JSON.stringify(r.body)}`);
       return r.body['token'] as string;
     },
     async adminLogin(username = 'admin', password = 'admin1234') {
       const r = await call('admin', 'admin_login', { username, password });
       if (r.body['ok'] !== true) throw new Error(`admin login failed: ${JSON.stringify(r.body)}`);
-      return { 'X-Admin-Id': r.body['admin_id'] as string, 'X-IPTV-Master-Key': r.body['master_key'] as string };
+      return {
+        'X-Admin-Id': r.body['admin_id'] as string,
+        'X-IPTV-Master-Key': r.body['master_key'] as string,
+      };
     },
     async close() {
       await app.close();
