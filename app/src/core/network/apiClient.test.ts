@@ -236,3 +236,66 @@ describe('the server address', () => {
     expect(client.baseUrl).toBe('http://127.0.0.1:8080');
   });
 });
+
+describe('download', () => {
+  it('streams the body chunk by chunk and reports progress', async () => {
+    server.handle((_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': '6' });
+      res.write('abc');
+      res.end('def');
+    });
+    const { client } = clientFor(server.url);
+    const chunks: string[] = [];
+    let last: [number, number | undefined] = [0, undefined];
+    await client.download(
+      'recordings',
+      { action: 'download', id: '3', token: 't' },
+      (c) => void chunks.push(Buffer.from(c).toString()),
+      { onProgress: (received, total) => (last = [received, total]) },
+    );
+    expect(chunks.join('')).toBe('abcdef');
+    expect(last).toEqual([6, 6]);
+    expect(server.seen.at(-1)).toBe('GET /api/recordings.php?action=download&id=3&token=t ');
+  });
+
+  it('a cancel while the body streams stops reading and rejects', async () => {
+    let sent = 0;
+    server.handle((_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const timer = setInterval(() => {
+        sent++;
+        res.write(Buffer.alloc(1024, 1));
+        if (sent >= 200) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 5);
+      res.on('close', () => clearInterval(timer));
+    });
+    const { client } = clientFor(server.url);
+    const abort = new AbortController();
+    let received = 0;
+    const download = client.download(
+      'recordings',
+      { action: 'download', id: '1' },
+      (c) => {
+        received += c.byteLength;
+        abort.abort();
+      },
+      { signal: abort.signal },
+    );
+    await expect(download).rejects.toThrow();
+    expect(received).toBeLessThan(200 * 1024);
+  });
+
+  it('a request cancelled before it starts is never sent', async () => {
+    const { client } = clientFor(server.url);
+    const before = server.seen.length;
+    const abort = new AbortController();
+    abort.abort();
+    await expect(
+      client.post('stream', 'leave', {}, { signal: abort.signal }),
+    ).rejects.toMatchObject({ kind: 'cancel' });
+    expect(server.seen.length).toBe(before);
+  });
+});

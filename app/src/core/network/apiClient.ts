@@ -274,7 +274,9 @@ export class ApiClient {
       controller.abort();
     }, this._connectTimeoutMs);
     const onOuterAbort = () => controller.abort();
-    request.signal?.addEventListener('abort', onOuterAbort);
+    // Kept after the headers arrive, so a cancel also stops a body being streamed.
+    if (request.signal?.aborted) controller.abort();
+    else request.signal?.addEventListener('abort', onOuterAbort, { once: true });
     try {
       return await this._fetch(buildUrl(request), {
         method: request.method,
@@ -288,10 +290,10 @@ export class ApiClient {
         : request.signal?.aborted
           ? 'cancel'
           : 'connectionError';
+      request.signal?.removeEventListener('abort', onOuterAbort);
       throw this._applyErrorHooks(new TransportFailure(kind, request, { cause: e }));
     } finally {
       clearTimeout(timer);
-      request.signal?.removeEventListener('abort', onOuterAbort);
     }
   }
 }
