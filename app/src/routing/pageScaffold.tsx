@@ -9,15 +9,13 @@ import { AppColors } from '@/shared/theme';
 import { useAppRouter } from './routerView';
 
 /** A root-stack page with a top bar and a back button; `fallback` is where back leads after a reload. */
-export function PageScaffold({
-  title,
-  fallback,
-  children,
-}: {
+export interface PageScaffoldProps {
   title: string;
   fallback: string;
   children: ReactNode;
-}) {
+}
+
+export function PageScaffold({ title, fallback, children }: PageScaffoldProps) {
   const router = useAppRouter();
   const back = () => {
     if (!router.pop()) router.go(fallback, { replace: true });

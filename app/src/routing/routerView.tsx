@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import {
   createContext,
   Suspense,
@@ -63,12 +62,9 @@ export function useBackInterceptor(handler: () => boolean, enabled = true): void
   }, [router, page.key, enabled]);
 }
 
+// Screens arrive in small chunks; a blank page for that moment keeps the first bundle lean.
 function PageLoading() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      <CircularProgress size={28} />
-    </Box>
-  );
+  return <Box sx={{ flex: 1 }} />;
 }
 
 const layer = (visible: boolean) =>
