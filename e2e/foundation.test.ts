@@ -165,6 +165,8 @@ describe('the theme in a real browser', () => {
       'fieldset',
       { 'border-top-width': '1px', 'border-top-color': 'rgb(239, 68, 68)' },
     ],
+    ['input-focused', 'label', { color: 'rgb(148, 163, 184)' }],
+    ['input-error', 'label', { color: 'rgb(239, 68, 68)' }],
     [
       'button',
       undefined,
