@@ -1,0 +1,123 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage, startServer, waitFor, type RunningServer } from './harness';
+
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([
+    launchBrowser(),
+    startServer({ env: { AUTOSTART_PROTECTED: '0' } }),
+  ]);
+});
+afterAll(async () => {
+  await server?.stop();
+  await browser?.close();
+});
+
+describe('start-up of the built app', () => {
+  it('serves the phone page with its title, theme colour, manifest and service worker', async () => {
+    const html = await (await fetch(server.url)).text();
+    expect(html).toContain('<title>LumaCresta Live TV</title>');
+    expect(html).toMatch(/<meta name="viewport" content="width=device-width, initial-scale=1/);
+    expect(html).toContain('<meta name="theme-color" content="#07090F" />');
+
+    const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as {
+      name: string;
+      background_color: string;
+      icons: { src: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'LumaCresta Live TV', background_color: '#07090F' });
+    for (const icon of manifest.icons) {
+      expect((await fetch(`${server.url}${icon.src}`)).status).toBe(200);
+    }
+    const sw = await fetch(`${server.url}/sw.js`);
+    expect(sw.status).toBe(200);
+    expect(sw.headers.get('content-type')).toMatch(/javascript/);
+    expect(await sw.text()).toContain('lumacresta-shell');
+  });
+
+  it('logs errors nobody caught with the tag and the stack, and keeps running', async () => {
+    const page = await newPage(browser);
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'log') logged.push(m.text());
+    });
+    await page.goto(server.url);
+    await waitFor(
+      () => page.evaluate(() => (document.getElementById('root')?.childElementCount ?? 0) > 0),
+      15_000,
+      { what: 'the app to render' },
+    );
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('thrown from a timer');
+      });
+      void Promise.reject(new Error('rejected with nobody waiting'));
+    });
+    await waitFor(
+      () =>
+        logged.includes('[UncaughtError] Error: thrown from a timer') &&
+        logged.includes('[UncaughtError] Error: rejected with nobody waiting'),
+      10_000,
+      { what: 'both uncaught errors logged' },
+    );
+    const stackLine = logged[logged.indexOf('[UncaughtError] Error: thrown from a timer') + 1];
+    expect(stackLine).toContain('thrown from a timer');
+    expect(page.errors).toEqual([]);
+    expect(
+      await page.evaluate(() => document.getElementById('root')?.childElementCount),
+    ).toBeGreaterThan(0);
+    // Automated browsers get no service worker, so every test sees the real network.
+    expect(
+      await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
+    ).toBe(0);
+    await page.close();
+  });
+
+  it('the service worker keeps the app shell for offline starts and never caches API calls', async () => {
+    const page = await newPage(browser);
+    await page.goto(server.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await waitFor(() => page.evaluate(() => navigator.serviceWorker.controller !== null), 10_000, {
+      what: 'the page to be controlled by the service worker',
+    });
+    await page.evaluate(() =>
+      fetch('/api/stream.php?action=channels', { method: 'POST', body: '{}' }).then((r) =>
+        r.text(),
+      ),
+    );
+    await page.evaluate(() =>
+      fetch('/api/recordings.php?action=download&id=1').then((r) => r.text()),
+    );
+    const cached = await waitFor(
+      async () => {
+        const urls = await page.evaluate(async () => {
+          const cache = await caches.open('lumacresta-shell-v1');
+          return (await cache.keys()).map((r) => new URL(r.url).pathname);
+        });
+        return urls.some((u) => u.startsWith('/assets/')) && urls;
+      },
+      10_000,
+      { what: 'build files in the shell cache' },
+    );
+    expect(cached).toContain('/');
+    expect(cached.filter((u) => /^\/(api|hls|logos)\//.test(u))).toEqual([]);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await waitFor(
+      () => page.evaluate(() => (document.getElementById('root')?.childElementCount ?? 0) > 0),
+      15_000,
+      { what: 'the app to render offline' },
+    );
+    expect(await page.title()).toBe('LumaCresta Live TV');
+    await page.context().setOffline(false);
+    await page.close();
+  });
+});
