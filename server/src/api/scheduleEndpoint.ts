@@ -76,9 +76,10 @@ export function scheduleEndpoint(
         now,
       );
       const row = byId.get(Number(info.lastInsertRowid)) as ScheduleRow;
-      // A schedule that is already due starts at once instead of waiting for the next tick.
-      if (scheduledAt <= now) await scheduler.tick();
-      return { schedule: scheduleJson(byId.get(row.id) ?? row) };
+      // A schedule that is already due starts now instead of at the next tick; starting the
+      // channel may take a while, so the answer does not wait for it.
+      if (scheduledAt <= now) void scheduler.tick();
+      return { schedule: scheduleJson(row) };
     },
     list: ({ body }) => {
       const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });

@@ -60,7 +60,11 @@ export class Scheduler {
     // One tick at a time, so a schedule is never started twice.
     if (this.ticking) return this.ticking;
     this.ticking = (async () => {
-      for (const row of this.due.all(this.ctx.now())) await this.begin(row);
+      for (const row of this.due.all(this.ctx.now())) {
+        await this.begin(row).catch((err: unknown) =>
+          this.log.error({ err, schedule: row.id }, 'schedule failed to start'),
+        );
+      }
     })().finally(() => {
       this.ticking = undefined;
     });

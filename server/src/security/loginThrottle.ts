@@ -17,6 +17,7 @@ export class LoginThrottle {
   }
 
   fail(key: string): void {
+    if (this.failures.size > 10_000) for (const k of [...this.failures.keys()]) this.recent(k);
     const recent = this.recent(key);
     recent.push(this.now());
     this.failures.set(key, recent);

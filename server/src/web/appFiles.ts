@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const NOT_APP = /^\/(?:api|hls|logos)(?:\/|$)/;
+const ENDPOINT = /^\/api\/(?:auth|stream|recordings|schedule|admin)\.php$/;
 const LOOKS_LIKE_FILE = /\/[^/]+\.[a-z0-9]{1,8}$/i;
 
 const notBuiltText = (dir: string) => `LumaCresta Live TV: the app has not been built yet.
@@ -37,6 +38,15 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
   app.setNotFoundHandler((request, reply) => {
     const path = (request.url.split('?')[0] ?? '/').replace(/\/+$/, '') || '/';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (ENDPOINT.test(path)) {
+      return reply
+        .code(405)
+        .send({
+          ok: false,
+          error: 'Use POST with the query parameter "action"',
+          code: 'METHOD_NOT_ALLOWED',
+        });
+    }
     if (!isPage || NOT_APP.test(path)) return notFound(reply);
     if (!built)
       return reply.code(503).type('text/plain; charset=utf-8').send(notBuiltText(appDist));
