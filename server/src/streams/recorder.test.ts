@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import Fastify from 'fastify';
+import { registerMediaRoutes } from '../media/mediaRoutes';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordChannel } from './recorder';
 import { StreamManager } from './streamManager';
@@ -52,6 +55,36 @@ describe('recordChannel', () => {
     const hdProbe = await ffprobe(join(dataDir, 'recordings', 'movies.ts'));
     expect(hdProbe.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 1280 });
     expect(existsSync(`${outPath}.part`)).toBe(false);
+  });
+
+  it('records a live playlist over HTTP', async () => {
+    const app = Fastify();
+    registerMediaRoutes(app, {
+      manager,
+      dataDir,
+      lookupChannel: (id) => (id === news.id ? news : undefined),
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      await manager.start(news);
+      await waitFor(() => manager.isReady(news.id), 'stream ready');
+      const { port } = app.server.address() as AddressInfo;
+      const outPath = join(dataDir, 'over-http.ts');
+      const result = await recordChannel({
+        manager,
+        channel: news,
+        durationSec: 4,
+        outPath,
+        ffmpegPath: FFMPEG,
+        inputUrl: `http://127.0.0.1:${port}/hls/${news.id}/index.m3u8`,
+      }).done;
+      expect(result.ok).toBe(true);
+      const probe = await ffprobe(outPath);
+      expect(Number(probe.format.duration)).toBeGreaterThan(3);
+      expect(Number(probe.format.duration)).toBeLessThan(5.5);
+    } finally {
+      await app.close();
+    }
   });
 
   it('keeps what was written when cancelled', async () => {

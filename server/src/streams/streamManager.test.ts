@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StreamManager } from './streamManager';
 import { NoStreamSourceError } from './types';
@@ -105,6 +107,13 @@ describe('StreamManager with real FFmpeg', () => {
       sizes.push(`${video?.width}x${video?.height}`);
     }
     expect(sizes).toEqual(['1280x720', '640x360']);
+
+    // A player opening the master finds both variants.
+    const viaMaster = await ffprobe(join(dir, 'master.m3u8'));
+    const variants = viaMaster.streams
+      .filter((s) => s.codec_type === 'video')
+      .map((v) => `${v.width}x${v.height}`);
+    expect(variants.sort()).toEqual(['1280x720', '640x360']);
   });
 
   it('keeps a dead process started but not alive until it is restarted', async () => {
@@ -159,5 +168,38 @@ describe('StreamManager with real FFmpeg', () => {
     await manager.stopAll();
     expect(pids.every(processGone)).toBe(true);
     expect(manager.startedIds()).toEqual([]);
+  });
+});
+
+describe('a server that is killed outright', () => {
+  it('takes its FFmpeg processes with it', async () => {
+    const dataDir = await tempDir('reaper');
+    const entry = fileURLToPath(new URL('./index.ts', import.meta.url));
+    const script = join(dataDir, 'serve.mts');
+    await writeFile(
+      script,
+      `import { StreamManager } from ${JSON.stringify(entry)};
+const m = new StreamManager({ dataDir: ${JSON.stringify(dataDir)}, clipCacheDir: ${JSON.stringify(SHARED_CLIP_CACHE)}, ffmpegPath: ${JSON.stringify(FFMPEG)} });
+await m.start({ id: 31, name: 'Orphan', isHd: false, source: 'testsrc2' });
+console.log('PID ' + m.pid(31));
+setInterval(() => {}, 1000);
+`,
+    );
+    const server = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      let out = '';
+      server.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      await waitFor(() => /PID \d+/.test(out), 'the child server to start a stream');
+      const pid = Number(/PID (\d+)/.exec(out)?.[1]);
+      expect(processGone(pid)).toBe(false);
+      server.kill('SIGKILL');
+      await waitFor(() => processGone(pid), 'the orphaned FFmpeg to be killed', 10_000);
+    } finally {
+      server.kill('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
