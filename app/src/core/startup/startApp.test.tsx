@@ -145,6 +145,7 @@ describe('startApp', () => {
       });
     });
     await waitFor(() => expect(lines[0]).toBe('[UIError] Error: render failed'));
+    expect(lines.filter((l) => l.startsWith('[UIError]'))).toHaveLength(1);
     expect(rootElement.textContent).toBe('');
     spy.mockRestore();
   });

@@ -40,14 +40,16 @@ export async function startApp(options: StartOptions): Promise<StartedApp | unde
   const container = new ProviderContainer({
     overrides: [keyValueStoreProvider.overrideWith(store)],
   });
+  const logRenderError = (error: unknown, info: { componentStack?: string | undefined }) =>
+    logUiError(log, error, info.componentStack);
   const root = createRoot(options.rootElement, {
-    // The boundary logs caught errors itself; these are the ones React recovers from alone.
-    onCaughtError: () => {},
-    onRecoverableError: (error, info) => logUiError(log, error, info.componentStack),
+    onCaughtError: logRenderError,
+    onUncaughtError: logRenderError,
+    onRecoverableError: logRenderError,
   });
   const { App } = options;
   root.render(
-    <UiErrorBoundary log={log}>
+    <UiErrorBoundary>
       <RegistryScope container={container}>
         <App />
       </RegistryScope>

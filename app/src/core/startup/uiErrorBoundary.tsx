@@ -1,22 +1,14 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { logUiError } from './errorReporting';
-import type { ThrottledLog } from './throttledLog';
+import { Component, type ReactNode } from 'react';
 
-interface Props {
-  log: ThrottledLog;
-  children: ReactNode;
-}
-
-/** Catches rendering errors below it and logs them; the failed part shows nothing. */
-export class UiErrorBoundary extends Component<Props, { failed: boolean }> {
+/**
+ * Catches rendering errors below it; the failed part shows nothing and the rest of the app keeps
+ * running. The root's `onCaughtError` logs what every boundary catches.
+ */
+export class UiErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    logUiError(this.props.log, error, info.componentStack);
   }
 
   override render(): ReactNode {
