@@ -204,6 +204,8 @@ export class AppRouter {
       this._ignoredPops += 1;
       this._historyIdx -= 1;
       this._host.history.back();
+    } else {
+      this._writeHistory('replace');
     }
     this._changed();
     return true;
