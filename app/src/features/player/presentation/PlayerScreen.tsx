@@ -8,7 +8,7 @@ import {
   DialogTitle,
   Snackbar,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { errorText } from '@/core/errors/appException';
 import { useRegistry, useWatch } from '@/core/registry';
 import { appLifecycleProvider, screenModeProvider } from '@/core/registry/coreProviders';
@@ -20,11 +20,15 @@ import { RecordingIndicator } from '@/features/player/presentation/components/Re
 import { TimerPickerDialog } from '@/features/player/presentation/components/TimerPickerDialog';
 import { useSavedRecordingMessage } from '@/features/player/presentation/useSavedRecordingMessage';
 import { usePlayerGestures } from '@/features/player/presentation/usePlayerGestures';
+import { liveVideoElement, parkLiveVideo } from '@/features/player/presentation/liveVideoElement';
+import type { VideoOutput } from '@/platform/mediaPlayer';
 import { PlayerPhase } from '@/features/player/presentation/state/playerState';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
 import { useAppRouter, useBackInterceptor } from '@/routing/routerView';
 import { StatusBadge, StatusBadges } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';
+
+let attachedOutput: VideoOutput | undefined;
 
 const REMOTE_SELECT_KEYS = new Set(['Enter', 'NumpadEnter', 'Select']);
 
@@ -35,7 +39,7 @@ export function PlayerScreen() {
   const controller = registry.read(playerNotifierProvider.notifier);
   const router = useAppRouter();
   const root = useRef<HTMLDivElement>(null);
-  const video = useRef<HTMLVideoElement>(null);
+  const videoHost = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   const [timerOpen, setTimerOpen] = useState(false);
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
@@ -80,12 +84,17 @@ export function PlayerScreen() {
     });
   }, [registry, controller]);
 
+  // The live video element stays attached while the page is minimised; see liveVideoElement.
+  useLayoutEffect(() => {
+    videoHost.current?.appendChild(liveVideoElement());
+    return parkLiveVideo;
+  }, []);
   const output = controller.videoOutput;
   useEffect(() => {
-    const el = video.current;
-    if (!output || !el) return;
-    output.attach(el);
-    return () => output.detach();
+    if (output && attachedOutput !== output) {
+      attachedOutput = output;
+      output.attach(liveVideoElement());
+    }
   }, [output]);
 
   const savedMessage = useSavedRecordingMessage(state, mounted);
@@ -171,20 +180,9 @@ export function PlayerScreen() {
         zIndex: 1200,
       }}
     >
-      <video
-        ref={video}
-        data-testid="player-video"
-        playsInline
-        muted={false}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          background: '#000',
-          visibility: showVideo ? 'visible' : 'hidden',
-        }}
+      <Box
+        ref={videoHost}
+        sx={{ position: 'absolute', inset: 0, visibility: showVideo ? 'visible' : 'hidden' }}
       />
       <Box
         data-testid="gesture-surface"
@@ -228,6 +226,7 @@ export function PlayerScreen() {
             </>
           }
           onBack={() => void close()}
+          onMinimise={() => router.pop()}
           onRecordTap={onRecordTap}
           onRecordLongPress={onRecordLongPress}
         />

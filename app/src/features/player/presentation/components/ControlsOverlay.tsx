@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
+import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import StopIcon from '@mui/icons-material/Stop';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
@@ -14,6 +15,8 @@ export interface ControlsOverlayProps {
   /** The "HD" and "LIVE" badges, in that order. */
   badges?: ReactNode;
   onBack: () => void;
+  /** Leaves the page with playback going on in the mini player bar. */
+  onMinimise?: () => void;
   onRecordTap: () => void;
   onRecordLongPress: () => void;
 }
@@ -24,6 +27,7 @@ export function ControlsOverlay({
   isRecording,
   badges,
   onBack,
+  onMinimise,
   onRecordTap,
   onRecordLongPress,
 }: ControlsOverlayProps) {
@@ -79,6 +83,17 @@ export function ControlsOverlay({
             )}
           </IconButton>
         </Tooltip>
+        {onMinimise && (
+          <Tooltip title="Minimise">
+            <IconButton
+              aria-label="Minimise"
+              onClick={onMinimise}
+              sx={{ color: AppColors.onColor }}
+            >
+              <PictureInPictureAltIcon />
+            </IconButton>
+          </Tooltip>
+        )}
       </Box>
       <Box
         sx={{

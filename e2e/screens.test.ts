@@ -1,0 +1,145 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startServer, waitFor, type RunningServer } from './harness';
+import {
+  appContext,
+  openHome,
+  recordStreamCalls,
+  scrollToTile,
+  serverViewerCount,
+  tile,
+  waitForAdvancingVideo,
+} from './screensKit';
+
+const RUNNING = 'LumaCresta News';
+
+let browser: Browser;
+let server: RunningServer;
+let context: BrowserContext;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  context = await appContext(browser, { hasTouch: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('home screen and live player', () => {
+  it('plays a running channel, keeps it in the mini player bar and leaves 60 s after closing', async () => {
+    const page = await openHome(context, server.url);
+    const calls = recordStreamCalls(page);
+    await expect(page.getByText(/^\d+ channels$/).textContent()).resolves.toMatch(/channels/);
+    for (const name of ['All', 'Live Now', 'News', 'Sports']) {
+      await page.getByRole('tab', { name, exact: true }).first().waitFor();
+    }
+    await tile(page, RUNNING).waitFor();
+
+    await tile(page, RUNNING).getByRole('button', { name: RUNNING, exact: true }).click();
+    await page.getByTestId('loading-overlay').waitFor();
+    await waitForAdvancingVideo(page);
+    // "HLS_URL_MISSING" refusals while the stream warms up are retried with new watches.
+    const watches = calls.filter((c) => c.action === 'watch').length;
+    const token = String(calls.find((c) => c.action === 'watch')?.body.token);
+    expect(await serverViewerCount(server.url, token, RUNNING)).toBe(1);
+
+    // Controls hide after 3 s; a tap brings them back.
+    const minimise = page.getByTestId('player-screen').getByRole('button', { name: 'Minimise' });
+    if (!(await minimise.isVisible())) await page.getByTestId('gesture-surface').click();
+    await minimise.click();
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    const bar = page.getByTestId('mini-player-bar');
+    await bar.getByText(RUNNING).waitFor();
+    expect(calls.some((c) => c.action === 'leave')).toBe(false);
+    expect(await serverViewerCount(server.url, token, RUNNING)).toBe(1);
+
+    await bar.getByRole('button', { name: 'Full screen' }).click();
+    await page.getByTestId('player-screen').waitFor();
+    expect(calls.filter((c) => c.action === 'watch')).toHaveLength(watches);
+    await page.keyboard.press('Enter');
+    const back2 = page.getByTestId('player-screen').getByRole('button', { name: 'Back' });
+    if (!(await back2.isVisible())) await page.keyboard.press('Enter');
+    await back2.click();
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    await bar.waitFor({ state: 'detached' });
+
+    expect(await serverViewerCount(server.url, token, RUNNING)).toBe(1);
+    await page.clock.fastForward(61_000);
+    await waitFor(() => calls.some((c) => c.action === 'leave'), 10_000, { what: 'leave' });
+    await waitFor(async () => (await serverViewerCount(server.url, token, RUNNING)) === 0, 10_000, {
+      what: 'the viewer count to drop',
+    });
+
+    // The watch went into the history: "Recent" comes before "All".
+    await page.getByRole('tab', { name: 'Recent' }).waitFor();
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it('orders favourites and recents, filters "/live", and dims a channel without source', async () => {
+    const page = await openHome(context, server.url);
+    await page.evaluate(() => localStorage.removeItem('iptv_watch_history'));
+    await page.reload();
+    await page.getByTestId('stats-row').waitFor();
+    const calls = recordStreamCalls(page);
+    const tabs = () => page.locator('[role="tablist"]:visible').getByRole('tab').allTextContents();
+    expect((await tabs())[0]).toBe('All');
+
+    await tile(page, 'Business Today').getByRole('button', { name: 'Add to favourites' }).click();
+    await waitFor(async () => (await tabs())[0] === 'Favorites', 5_000, {
+      what: 'the Favorites tab',
+    });
+    await page.getByRole('tab', { name: 'Favorites' }).click();
+    await tile(page, 'Business Today').waitFor();
+    expect(await page.locator('[data-testid^="channel-card-"]:visible').count()).toBe(1);
+
+    await page.getByRole('tab', { name: 'All', exact: true }).click();
+    const none = await scrollToTile(page, 'Sports Extra');
+    expect(await none.getAttribute('data-enabled')).toBe('false');
+    await expect(none.getByText('Unavailable').isVisible()).resolves.toBe(true);
+    await none.getByRole('button', { name: 'Sports Extra', exact: true }).click({ force: true });
+    expect(await page.getByTestId('player-screen').count()).toBe(0);
+    expect(calls.filter((c) => c.action === 'watch')).toHaveLength(0);
+
+    await page.getByRole('button', { name: 'Live', exact: true }).click();
+    await page.waitForURL(/\/live$/);
+    const liveTiles = page.locator('[data-testid^="channel-card-"]:visible');
+    await waitFor(async () => (await liveTiles.count()) > 0, 10_000, { what: 'live tiles' });
+    for (const card of await liveTiles.all()) {
+      await expect(card.getByText('LIVE', { exact: true }).count()).resolves.toBe(1);
+    }
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it('offline: the banner reads "Offline – showing cached data" over the cached grid, tiles disabled', async () => {
+    const page = await openHome(context, server.url);
+    await tile(page, RUNNING).waitFor();
+    await page.context().setOffline(true);
+    await page.getByText('No internet connection').waitFor();
+
+    // A pull-to-refresh while offline serves the local copy.
+    const scroller = page.locator('[data-testid="home-scroll"]:visible');
+    const box = await scroller.boundingBox();
+    if (!box) throw new Error('no scroll area');
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + i * 25 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByText('Offline – showing cached data').waitFor();
+
+    const card = tile(page, RUNNING);
+    expect(await card.getAttribute('data-enabled')).toBe('false');
+    await card.getByRole('button', { name: RUNNING, exact: true }).click({ force: true });
+    expect(await page.getByTestId('player-screen').count()).toBe(0);
+    await page.context().setOffline(false);
+    await page.close();
+  });
+});

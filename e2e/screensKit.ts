@@ -1,0 +1,133 @@
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Page,
+  Request,
+} from 'playwright-core';
+import { waitFor } from './harness';
+
+export const DEMO_MOBILE = '01711000001';
+export const DEMO_PASSWORD = 'demo1234';
+
+export type AppPage = Page & { errors: string[] };
+
+/**
+ * One browser context per test file: the demo subscriber may sign in on two devices only, and
+ * each context is one device. The clock is installed so tests can jump over the app's timers.
+ */
+export async function appContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...options });
+  await context.clock.install();
+  return context;
+}
+
+/** A new page of the context on "/home", signing in first when the context has no session yet. */
+export async function openHome(context: BrowserContext, url: string): Promise<AppPage> {
+  const page = (await context.newPage()) as AppPage;
+  page.errors = [];
+  page.on('pageerror', (e) => page.errors.push(e.message));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') page.errors.push(msg.text());
+    if (process.env.E2E_DEBUG) console.log(`[page ${msg.type()}] ${msg.text()}`);
+  });
+  await page.goto(url);
+  const mobile = page.getByLabel('Mobile Number');
+  const stats = page.getByTestId('stats-row');
+  await mobile.or(stats).first().waitFor({ timeout: 30_000 });
+  if (await mobile.isVisible()) {
+    await mobile.fill(DEMO_MOBILE);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+  }
+  await page.waitForURL(/\/home$/);
+  await stats.waitFor();
+  return page;
+}
+
+/** Scrolls the visible channel grid until the channel's tile is drawn. */
+export async function scrollToTile(page: Page, name: string, scrollerTestId = 'home-scroll') {
+  const card = tile(page, name);
+  const scroller = page.locator(`[data-testid="${scrollerTestId}"]:visible`);
+  await waitFor(
+    async () => {
+      if ((await card.count()) > 0) return true;
+      await scroller.evaluate((el) => el.scrollBy(0, 250));
+      return false;
+    },
+    15_000,
+    { what: `the tile of ${name}` },
+  );
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
+/** The stream API requests the page sends, by action, with their JSON bodies. */
+export function recordStreamCalls(page: Page): { action: string; body: Record<string, unknown> }[] {
+  const calls: { action: string; body: Record<string, unknown> }[] = [];
+  page.on('request', (req: Request) => {
+    const u = new URL(req.url());
+    if (!u.pathname.endsWith('/api/stream.php')) return;
+    let body: Record<string, unknown> = {};
+    try {
+      body = (req.postDataJSON() as Record<string, unknown>) ?? {};
+    } catch {
+      // not JSON
+    }
+    calls.push({ action: u.searchParams.get('action') ?? '', body });
+  });
+  return calls;
+}
+
+/** The tile of a channel on the visible page. */
+export function tile(page: Page, name: string) {
+  return page
+    .locator('[data-testid^="channel-card-"]:visible')
+    .filter({ has: page.getByRole('button', { name, exact: true }) });
+}
+
+/** Waits until the live player's video shows advancing frames. */
+export async function waitForAdvancingVideo(page: Page, testId = 'player-video'): Promise<void> {
+  const video = page.getByTestId(testId);
+  const first = await waitFor(
+    async () => {
+      const t = await video.evaluate((v: HTMLVideoElement) =>
+        v.readyState >= 2 ? v.currentTime : -1,
+      );
+      return t > 0 ? t : undefined;
+    },
+    60_000,
+    { what: 'a decoded frame' },
+  );
+  await waitFor(
+    async () => (await video.evaluate((v: HTMLVideoElement) => v.currentTime)) > first + 0.5,
+    30_000,
+    { what: 'frames advancing' },
+  );
+}
+
+/** The server's viewer count of a channel, asked with the subscriber's session token. */
+export async function serverViewerCount(
+  baseUrl: string,
+  token: string,
+  channelName: string,
+): Promise<number> {
+  const res = await fetch(`${baseUrl}/api/stream.php?action=channels`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  const json = (await res.json()) as {
+    channels?: Record<string, { name?: string; display_name?: string; viewer_count?: unknown }[]>;
+  };
+  for (const list of Object.values(json.channels ?? {})) {
+    for (const c of list) {
+      if (c.display_name === channelName || c.name === channelName)
+        return Number(c.viewer_count ?? 0);
+    }
+  }
+  throw new Error(`no channel ${channelName}`);
+}
