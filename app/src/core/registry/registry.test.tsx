@@ -300,6 +300,28 @@ describe('streams', () => {
   });
 });
 
+describe('errors of creation', () => {
+  it('a stream or one-shot value whose creation throws shows the error as its state', async () => {
+    const failing = provider<number>('failing', () => {
+      throw new Error('no store');
+    });
+    const stream = streamProvider('events', (ref) => {
+      ref.watch(failing);
+      return new BroadcastStream<number>();
+    });
+    const future = futureProvider('value', (ref) => Promise.resolve(ref.watch(failing)));
+    const container = new ProviderContainer();
+    container.read(future);
+    await settle();
+    for (const entry of [stream, future]) {
+      const v = container.read(entry);
+      expect(v.status).toBe('error');
+      expect(v.status === 'error' && (v.error as Error).message).toBe('no store');
+    }
+    expect(() => container.read(failing)).toThrow('no store');
+  });
+});
+
 describe('start-up override', () => {
   it('the override replaces the creation rule of the entry and of nothing else', () => {
     const store = new MemoryKeyValueStore({ iptv_base_url: 'http://tv.example' });

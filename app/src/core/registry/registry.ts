@@ -123,7 +123,12 @@ export class StreamEntry<T> extends EntryBase<AsyncValue<T>> {
     super(name, options.autoDispose ?? false);
   }
   _create(ref: Ref, publish: (value: AsyncValue<T>) => void): { value: AsyncValue<T> } {
-    const stream = this._rule(ref);
+    let stream: EventStream<T>;
+    try {
+      stream = this._rule(ref);
+    } catch (e) {
+      return { value: AsyncValue.error(e) };
+    }
     const cancel = stream.listen({
       onData: (v) => publish(AsyncValue.data(v)),
       onError: (e) => publish(AsyncValue.error(e)),
