@@ -225,6 +225,29 @@ describe('watching', () => {
     expect((await s.call('stream', 'heartbeat', { viewer_token: vt })).body['ok']).toBe(false);
   });
 
+  it('does not wait for a slow start, and never restarts a stream that is still starting', async () => {
+    const fake = s.fake!;
+    fake.holdStarts = true;
+    const token = await s.login('01711000001');
+    const ch = await channelByName(token, 'Football Arena');
+    const startsBefore = fake.starts;
+    for (let i = 0; i < 3; i++) {
+      const r = await s.call('stream', 'watch', { token, channel_id: ch['id'] });
+      expect(r.body['code']).toBe('HLS_URL_MISSING');
+    }
+    expect(fake.starts).toBe(startsBefore + 1);
+    expect(await channelByName(token, 'Football Arena')).toMatchObject({
+      stream_status: 'running',
+      pid_alive: true,
+    });
+    fake.releaseStarts();
+    await new Promise((r) => setImmediate(r));
+    expect((await s.call('stream', 'watch', { token, channel_id: ch['id'] })).body['ok']).toBe(
+      true,
+    );
+    expect(fake.starts).toBe(startsBefore + 1);
+  });
+
   it('restarts a stream whose process died when a customer watches it', async () => {
     const fake = s.fake!;
     const token = await s.login('01711000001');

@@ -18,7 +18,8 @@ export function streamFields(
   return {
     stream_status: started ? 'running' : 'stopped',
     pid: started ? manager.pid(ch.id) : null,
-    pid_alive: started ? manager.isAlive(ch.id) : false,
+    // A stream whose process is being launched is not in error.
+    pid_alive: started ? manager.isAlive(ch.id) || ctx.supervisor.isStarting(ch.id) : false,
     viewer_count: viewerCounts.get(ch.id) ?? 0,
   };
 }
@@ -71,7 +72,8 @@ export function streamEndpoint(app: FastifyInstance, ctx: ServerContext): void {
         });
       }
       try {
-        await supervisor.ensureRunning(toStreamChannel(ch), 'customer');
+        // The answer does not wait for the start: the player retries on HLS_URL_MISSING.
+        await supervisor.ensureRunning(toStreamChannel(ch), 'customer', { wait: false });
       } catch (e) {
         if (e instanceof NoStreamSourceError) {
           throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');

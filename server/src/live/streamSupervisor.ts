@@ -14,6 +14,7 @@ export class StreamSupervisor {
   private readonly startedBy = new Map<number, StreamActor>();
   private readonly lastUsed = new Map<number, number>();
   private readonly holds = new Map<number, number>();
+  private readonly pending = new Map<number, Promise<void>>();
 
   constructor(
     readonly manager: StreamManagerLike,
@@ -26,26 +27,53 @@ export class StreamSupervisor {
     return this.manager.isStarted(id) ? (this.startedBy.get(id) ?? 'system') : undefined;
   }
 
-  /** Starts the stream if needed; a started stream whose process died is restarted. Returns true when a process was launched. */
-  async ensureRunning(ch: StreamChannel, actor: StreamActor): Promise<boolean> {
+  /** True while a start or restart is under way (the clip may still be encoding). */
+  isStarting(id: number): boolean {
+    return this.pending.has(id);
+  }
+
+  /**
+   * Starts the stream if needed; a started stream whose process died is restarted. Returns true
+   * when a process was launched. With `wait` false the launch goes on in the background.
+   */
+  async ensureRunning(
+    ch: StreamChannel,
+    actor: StreamActor,
+    opts: { wait?: boolean } = {},
+  ): Promise<boolean> {
     if (ch.source === null) throw new NoStreamSourceError(`Channel ${ch.id} has no source`);
+    const wait = opts.wait ?? true;
     this.touch(ch.id);
     const current = this.startedBy.get(ch.id);
     // An operator's start adopts a stream a customer started; the platform's own start is kept.
     if (current && OPERATOR_ACTORS.has(actor) && current !== 'superadmin')
       this.startedBy.set(ch.id, actor);
+    const inFlight = this.pending.get(ch.id);
+    if (inFlight) {
+      if (wait) await inFlight;
+      return false;
+    }
+    let launch: Promise<void>;
     if (!this.manager.isStarted(ch.id)) {
       this.startedBy.set(ch.id, actor);
-      await this.manager.start(ch);
-      this.log.info({ channel: ch.id, actor }, 'stream started');
-      return true;
+      launch = this.manager
+        .start(ch)
+        .then(() => this.log.info({ channel: ch.id, actor }, 'stream started'));
+    } else if (!this.manager.isAlive(ch.id)) {
+      launch = this.manager
+        .restart(ch)
+        .then(() => this.log.info({ channel: ch.id, actor }, 'stream restarted'));
+    } else {
+      return false;
     }
-    if (!this.manager.isAlive(ch.id)) {
-      await this.manager.restart(ch);
-      this.log.info({ channel: ch.id, actor }, 'stream restarted');
-      return true;
-    }
-    return false;
+    const tracked = launch.finally(() => this.pending.delete(ch.id));
+    this.pending.set(ch.id, tracked);
+    if (wait) await tracked;
+    else
+      tracked.catch((err: unknown) =>
+        this.log.error({ err, channel: ch.id }, 'stream failed to start'),
+      );
+    return true;
   }
 
   async stop(id: number): Promise<void> {

@@ -15,11 +15,29 @@ export class FakeStreamManager implements StreamManagerLike {
   starts = 0;
   private nextPid = 4000;
 
+  /** While set, a start stays in its launching phase (no live process yet) until `releaseStarts`. */
+  holdStarts = false;
+  private held: (() => void)[] = [];
+
   async start(ch: StreamChannel): Promise<void> {
     if (ch.source === null) throw new Error('no source');
     if (this.started.has(ch.id)) return;
     this.starts++;
-    this.started.set(ch.id, { ch, pid: this.nextPid++, alive: true, ready: this.readyOnStart });
+    const entry = {
+      ch,
+      pid: this.nextPid++,
+      alive: !this.holdStarts,
+      ready: this.readyOnStart && !this.holdStarts,
+    };
+    this.started.set(ch.id, entry);
+    if (this.holdStarts) {
+      await new Promise<void>((resolve) => this.held.push(resolve));
+      entry.alive = true;
+      entry.ready = this.readyOnStart;
+    }
+  }
+  releaseStarts(): void {
+    for (const r of this.held.splice(0)) r();
   }
   async stop(id: number): Promise<void> {
     this.started.delete(id);
