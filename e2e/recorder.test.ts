@@ -1,0 +1,295 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseIndex } from '../app/src/platform/recordingMedia/recordingIndex';
+import {
+  launchBrowser,
+  newPage,
+  servePage,
+  startServer,
+  waitFor,
+  type RunningServer,
+  type ServedPage,
+} from './harness';
+import type { RecorderPageApi } from './recorder/recorderPage';
+import {
+  call,
+  decodeErrors,
+  ffprobe,
+  login,
+  outageProxy,
+  playableChannels,
+  playlistReady,
+  watch,
+  type LiveChannel,
+} from './recorder/liveServer';
+
+let server: RunningServer;
+let browser: Browser;
+let served: ServedPage;
+let token: string;
+let sd: LiveChannel;
+let hd: LiveChannel | undefined;
+let tmp: string;
+
+beforeAll(async () => {
+  [server, browser, served] = await Promise.all([
+    startServer({
+      env: { STREAMS_PER_SUBSCRIBER: '10', AUTOSTART_PROTECTED: '0', SCHEDULER_TICK_MS: '250' },
+    }),
+    launchBrowser(),
+    servePage(fileURLToPath(new URL('./recorder/recorderPage.ts', import.meta.url)), {
+      title: 'recorder',
+    }),
+  ]);
+  tmp = mkdtempSync(join(tmpdir(), 'recorder-e2e-'));
+  token = await login(server.url, 'e2e-recorder');
+  const channels = await playableChannels(server.url, token);
+  sd = channels.find((c) => !c.isHd) as LiveChannel;
+  hd = channels.find((c) => c.isHd);
+});
+
+afterAll(async () => {
+  await served?.close();
+  await browser?.close();
+  await server?.stop();
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+type RecorderPage = Page & { errors: string[] };
+
+async function openRecorder(page?: RecorderPage): Promise<RecorderPage> {
+  const p = page ?? (await newPage(browser));
+  await p.goto(served.url);
+  await p.waitForSelector('#root[data-ready="true"]');
+  return p;
+}
+
+function api<K extends keyof RecorderPageApi>(
+  page: Page,
+  name: K,
+  ...args: Parameters<RecorderPageApi[K]>
+): Promise<Awaited<ReturnType<RecorderPageApi[K]>>> {
+  return page.evaluate(
+    ([n, a]) => (window.recorderPage[n as K] as (...x: unknown[]) => unknown)(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<RecorderPageApi[K]>>>;
+}
+
+/** Copies a recording out of the page's private file system. */
+async function copyOut(page: Page, path: string) {
+  const { base64, index, size } = await api(page, 'readFile', path);
+  const file = join(tmp, path.split('/').pop() as string);
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+  return { file, size, entries: parseIndex(index, size) ?? [] };
+}
+
+async function liveUrl(channel: LiveChannel): Promise<string> {
+  const url = await watch(server.url, token, channel.id);
+  await playlistReady(url);
+  return url;
+}
+
+async function expectPlaysAndSeeks(page: Page, url: string) {
+  const { duration } = await api(page, 'play', url);
+  expect(duration).toBeGreaterThan(3);
+  const check = async (target: number) => {
+    const before = (await api(page, 'playback')).frames;
+    await waitFor(
+      async () => {
+        const p = await api(page, 'playback');
+        if (p.error) throw new Error(`playback failed: ${p.error}`);
+        return p.time >= target && p.frames > before + 5 && p.readyState >= 3;
+      },
+      20_000,
+      { what: `playback from ${target.toFixed(1)} s` },
+    );
+  };
+  await check(0.5);
+  const middle = duration / 2;
+  await api(page, 'seek', middle);
+  await check(middle);
+  const nearEnd = Math.max(middle + 0.5, duration - 1.5);
+  await api(page, 'seek', nearEnd);
+  await check(nearEnd);
+  await api(page, 'stopPlayback');
+  return duration;
+}
+
+describe('recorder in the browser', () => {
+  let tenSecondPath: string;
+  let recorderPage: RecorderPage;
+
+  beforeAll(async () => {
+    recorderPage = await openRecorder();
+  });
+
+  it('records 10 s of a live channel into a file that ffprobe reads as H.264 and AAC', async () => {
+    const url = await liveUrl(sd);
+    const path = await api(recorderPage, 'start', sd.name, url, 10_000);
+    expect(path).toMatch(/^\/IPTV_Recordings\/[A-Za-z0-9_-]*_\d{13}\.ts$/);
+    await waitFor(async () => (await api(recorderPage, 'completions')).length === 1, 40_000, {
+      what: 'the 10 s recording to end',
+    });
+    const [done] = await api(recorderPage, 'completions');
+    expect(done?.path).toBe(path);
+    expect(done?.outcome?.reason).toBe('limit');
+    const { file, entries } = await copyOut(recorderPage, path);
+    const probe = await ffprobe(file);
+    expect(probe.codecs).toEqual(['aac', 'h264']);
+    expect(probe.duration).toBeGreaterThan(9);
+    expect(probe.duration).toBeLessThan(12);
+    expect(entries.length).toBeGreaterThanOrEqual(5);
+    expect(await decodeErrors(file)).toBe('');
+    tenSecondPath = path;
+  });
+
+  it('a 6 s limit stops by itself and hands out its path once', async () => {
+    const channel = hd ?? sd;
+    const url = await liveUrl(channel);
+    const page = await openRecorder();
+    const path = await api(page, 'start', channel.name, url, 6000);
+    await waitFor(async () => !(await api(page, 'isRecording')), 30_000, {
+      what: 'the run to end',
+    });
+    expect(await api(page, 'completions')).toHaveLength(1);
+    expect((await api(page, 'completions'))[0]?.path).toBe(path);
+    expect(await api(page, 'stop')).toBeNull();
+    const { file } = await copyOut(page, path);
+    const probe = await ffprobe(file);
+    expect(probe.duration).toBeGreaterThan(5);
+    expect(probe.duration).toBeLessThan(8);
+    if (channel.isHd) {
+      // The variant with the highest bandwidth is the one recorded.
+      const master = await (await fetch(url)).text();
+      const variants = [...master.matchAll(/BANDWIDTH=(\d+)[^\n]*\n([^\n#]+)/g)].map((m) => ({
+        bandwidth: Number(m[1]),
+        uri: (m[2] as string).trim(),
+      }));
+      const best = variants.sort((a, b) => b.bandwidth - a.bandwidth)[0];
+      const variantText = await (await fetch(new URL(best?.uri ?? '', url))).text();
+      const segment = variantText.split('\n').find((l) => l.trim().endsWith('.ts')) as string;
+      const segmentUrl = new URL(segment.trim(), new URL(best?.uri ?? '', url));
+      const segmentFile = join(tmp, 'variant.ts');
+      writeFileSync(segmentFile, Buffer.from(await (await fetch(segmentUrl)).arrayBuffer()));
+      expect(probe.height).toBe((await ffprobe(segmentFile)).height);
+    }
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it('refuses a stream that is not MPEG-TS with a clear error', async () => {
+    const fake = `${served.url}notts/index.m3u8`;
+    const page = await openRecorder();
+    await page.route('**/notts/**', (route) =>
+      route.request().url().endsWith('.m3u8')
+        ? route.fulfill({
+            contentType: 'application/vnd.apple.mpegurl',
+            body: '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:1\n#EXTINF:2,\nseg1.ts\n',
+          })
+        : route.fulfill({ contentType: 'video/mp4', body: Buffer.alloc(4096, 1) }),
+    );
+    const error = await api(page, 'startError', 'Fake', fake);
+    expect(error).toMatch(/RecordingRefusedError: .*not in MPEG-TS format/);
+    expect(await api(page, 'isRecording')).toBe(false);
+    expect((await api(page, 'list')).some((p) => p.includes('Fake_'))).toBe(false);
+    await page.close();
+  });
+
+  it('a 3 s outage of the server loses no segment that stayed in the playlist', async () => {
+    const direct = await liveUrl(sd);
+    const proxy = await outageProxy(server.url);
+    try {
+      const url = direct.replace(server.url, proxy.url);
+      const page = await openRecorder();
+      const path = await api(page, 'start', `${sd.name} outage`, url, 14_000);
+      const entriesNow = async () => (await copyOut(page, path)).entries.length;
+      await waitFor(async () => (await entriesNow()) >= 2, 20_000, { what: 'two segments' });
+      proxy.down = true;
+      const downAt = Date.now();
+      await waitFor(() => Date.now() - downAt >= 3000, 5000, { what: 'the outage' });
+      proxy.down = false;
+      await waitFor(async () => !(await api(page, 'isRecording')), 40_000, {
+        what: 'the run to end',
+      });
+      const { file, entries } = await copyOut(page, path);
+      const sequences = entries.map((e) => e.sequence);
+      expect(sequences.length).toBeGreaterThanOrEqual(7);
+      sequences.forEach((s, i) => i > 0 && expect(s).toBe((sequences[i - 1] as number) + 1));
+      expect(entries.every((e) => !e.discontinuity)).toBe(true);
+      expect((await api(page, 'completions'))[0]?.outcome?.reason).toBe('limit');
+      expect(await decodeErrors(file)).toBe('');
+      await page.close();
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a tab that crashes during a recording leaves a playable file up to the last segment written', async () => {
+    const url = await liveUrl(sd);
+    const page = await openRecorder();
+    const path = await api(page, 'start', `${sd.name} crash`, url, null);
+    await waitFor(async () => (await copyOut(page, path)).entries.length >= 3, 30_000, {
+      what: 'three segments',
+    });
+    const written = (await copyOut(page, path)).entries.length;
+    const cdp = await page.context().newCDPSession(page);
+    const crashed = new Promise<void>((resolve) => page.once('crash', () => resolve()));
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    const after = await openRecorder((await page.context().newPage()) as RecorderPage);
+    const { file, entries, size } = await copyOut(after, path);
+    expect(entries.length).toBeGreaterThanOrEqual(written);
+    const last = entries[entries.length - 1];
+    expect(last && last.offset + last.length).toBe(size);
+    const probe = await ffprobe(file);
+    expect(probe.codecs).toEqual(['aac', 'h264']);
+    expect(probe.duration).toBeGreaterThan(entries.length * 2 - 2);
+    expect(await decodeErrors(file)).toBe('');
+    await expectPlaysAndSeeks(after, `file://${path}`);
+    await after.close();
+  });
+
+  it('plays a local recording and seeks to the middle and near the end, with or without its index', async () => {
+    const duration = await expectPlaysAndSeeks(recorderPage, `file://${tenSecondPath}`);
+    expect(duration).toBeGreaterThan(9);
+    await api(recorderPage, 'remove', `${tenSecondPath}.idx`);
+    const scanned = await expectPlaysAndSeeks(recorderPage, `file://${tenSecondPath}`);
+    expect(Math.abs(scanned - duration)).toBeLessThan(1.5);
+    expect(recorderPage.errors).toEqual([]);
+  });
+
+  it('plays a cloud recording by range requests and seeks to the middle and near the end', async () => {
+    const added = await call(server.url, 'schedule', 'add', {
+      token,
+      channel_id: sd.id,
+      channel_name: sd.name,
+      scheduled_at: Date.now(),
+      duration_seconds: 8,
+    });
+    expect(added.ok).toBe(true);
+    const recordingId = await waitFor(
+      async () => {
+        const list = await call(server.url, 'schedule', 'list', { token });
+        const done = (list.schedules as Record<string, unknown>[]).find(
+          (s) => s.status === 'done' && s.recording_id,
+        );
+        const failed = (list.schedules as Record<string, unknown>[]).find(
+          (s) => s.status === 'failed',
+        );
+        if (failed) throw new Error(`schedule failed: ${JSON.stringify(failed)}`);
+        return done ? String(done.recording_id) : null;
+      },
+      60_000,
+      { intervalMs: 500, what: 'the cloud recording' },
+    );
+    const url = `${server.url}/api/recordings.php?action=download&id=${recordingId}&token=${token}`;
+    const page = await openRecorder();
+    const duration = await expectPlaysAndSeeks(page, url);
+    expect(duration).toBeGreaterThan(6);
+    await page.close();
+  });
+});

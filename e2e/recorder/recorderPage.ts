@@ -1,0 +1,132 @@
+// A bare page around the recorder and the recording playback sources, driven from the recorder
+// browser tests and benchmark through `window.recorderPage`.
+import Hls from 'hls.js';
+import { OpfsFileSystem } from '@/platform/fileSystem/opfsFileSystem';
+import { openRecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
+import { indexPathFor } from '@/platform/recordingMedia/recordingIndex';
+import {
+  RecordingService,
+  type RecordingOutcome,
+} from '@/features/player/services/recording/recordingService';
+
+export interface Completion {
+  path: string;
+  outcome: RecordingOutcome | undefined;
+}
+
+export interface RecorderPageApi {
+  start(name: string, url: string, limitMs: number | null): Promise<string>;
+  /** Rejections come back as their text. */
+  startError(name: string, url: string): Promise<string>;
+  stop(): Promise<string | null>;
+  completions(): Completion[];
+  isRecording(): boolean;
+  /** The file as base64, and its index text ('' without one). */
+  readFile(path: string): Promise<{ base64: string; index: string; size: number }>;
+  list(): Promise<string[]>;
+  writeFile(path: string, base64: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  play(url: string): Promise<{ duration: number }>;
+  seek(seconds: number): void;
+  playback(): {
+    time: number;
+    readyState: number;
+    frames: number;
+    error: string | null;
+    paused: boolean;
+  };
+  stopPlayback(): void;
+}
+
+declare global {
+  interface Window {
+    recorderPage: RecorderPageApi;
+  }
+}
+
+const fs = new OpfsFileSystem();
+const service = new RecordingService({ fileSystem: fs });
+const completions: Completion[] = [];
+
+const video = document.createElement('video');
+video.muted = true;
+video.width = 320;
+video.height = 180;
+document.getElementById('root')?.append(video);
+let frames = 0;
+const onFrame = () => {
+  frames++;
+  video.requestVideoFrameCallback(onFrame);
+};
+video.requestVideoFrameCallback(onFrame);
+let hls: Hls | undefined;
+let playbackError: string | null = null;
+
+function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(out);
+}
+
+window.recorderPage = {
+  start: (name, url, limitMs) =>
+    service.start(name, url, limitMs, (path, outcome) => completions.push({ path, outcome })),
+  startError: (name, url) =>
+    service
+      .start(name, url, null, () => {})
+      .then(
+        () => '',
+        (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e)),
+      ),
+  stop: () => service.stop(),
+  completions: () => completions,
+  isRecording: () => service.isRecording,
+  async readFile(path) {
+    const file = await fs.readFile(path);
+    let index = '';
+    try {
+      index = await (await fs.readFile(indexPathFor(path))).text();
+    } catch {
+      index = '';
+    }
+    return { base64: toBase64(new Uint8Array(await file.arrayBuffer())), index, size: file.size };
+  },
+  list: async () => (await fs.listRecordings()).map((f) => f.path),
+  async writeFile(path, base64) {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    await fs.writeStream(path, (write) => write(bytes));
+  },
+  remove: (path) => fs.delete(path),
+  async play(url) {
+    playbackError = null;
+    const source = await openRecordingMediaSource(url, { fileSystem: fs });
+    const { pLoader, fLoader } = source.createLoaders();
+    hls?.destroy();
+    hls = new Hls({ pLoader, fLoader, enableWorker: false });
+    hls.on(Hls.Events.ERROR, (_e, data) => {
+      if (data.fatal) playbackError = `${data.type}: ${data.details}`;
+    });
+    hls.attachMedia(video);
+    hls.loadSource(url);
+    await video.play().catch(() => {});
+    return { duration: source.durationSeconds };
+  },
+  seek(seconds) {
+    video.currentTime = seconds;
+    void video.play().catch(() => {});
+  },
+  playback: () => ({
+    time: video.currentTime,
+    readyState: video.readyState,
+    frames,
+    error: playbackError,
+    paused: video.paused,
+  }),
+  stopPlayback() {
+    hls?.destroy();
+    hls = undefined;
+  },
+};
+document.getElementById('root')?.setAttribute('data-ready', 'true');
