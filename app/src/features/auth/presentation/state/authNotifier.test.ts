@@ -8,17 +8,16 @@ import { AuthStatus, type AuthState } from './authState';
 const future = new Date(Date.now() + 30 * 86_400_000).toISOString();
 const past = new Date(Date.now() - 1000).toISOString();
 
-const verified: Answer = {
-  json: {
-    ok: true,
-    username: 'Demo Viewer',
-    mobile: '01711000001',
-    package: 'Gold',
-    channel_count: '40',
-    max_devices: 2,
-    expires_at: future,
-  },
+const verifiedJson = {
+  ok: true,
+  username: 'Demo Viewer',
+  mobile: '01711000001',
+  package: 'Gold',
+  channel_count: '40',
+  max_devices: 2,
+  expires_at: future,
 };
+const verified: Answer = { json: verifiedJson };
 
 function setup(
   options: {
@@ -187,7 +186,7 @@ describe('AuthNotifier.login', () => {
   it('signs in, sends the device identity and stores the session', async () => {
     const t = setup();
     await t.notifier.bootstrap();
-    t.server.answer('login', { json: { ...verified.json, token: 'new-token' } } as Answer);
+    t.server.answer('login', { json: { ...verifiedJson, token: 'new-token' } });
     const login = t.notifier.login('01711000001', 'pw12');
     expect(t.notifier.state.isLoading).toBe(true);
     await login;
