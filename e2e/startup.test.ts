@@ -42,7 +42,7 @@ describe('start-up of the built app', () => {
     const page = await newPage(browser);
     const logged: string[] = [];
     page.on('console', (m) => {
-      if (m.type() === 'log') logged.push(m.text());
+      if (m.type() === 'error') logged.push(m.text());
     });
     await page.goto(server.url);
     await waitFor(
@@ -65,7 +65,7 @@ describe('start-up of the built app', () => {
     );
     const stackLine = logged[logged.indexOf('[UncaughtError] Error: thrown from a timer') + 1];
     expect(stackLine).toContain('thrown from a timer');
-    expect(page.errors).toEqual([]);
+    expect(page.errors.filter((e) => !logged.includes(e))).toEqual([]);
     expect(
       await page.evaluate(() => document.getElementById('root')?.childElementCount),
     ).toBeGreaterThan(0);

@@ -10,7 +10,8 @@ export class ThrottledLog {
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly _sink: LineSink = (line) => console.log(line),
+    // The error level, so tools that watch the console for errors (browser tests) see them.
+    private readonly _sink: LineSink = (line) => console.error(line),
     private readonly _charsPerWindow = 12 * 1024,
     private readonly _windowMs = 1000,
   ) {
