@@ -85,7 +85,7 @@ window.recorderPage = {
   isRecording: () => service.isRecording,
   async readFile(path) {
     const file = await fs.readFile(path);
-    let index = '';
+    let index: string;
     try {
       index = await (await fs.readFile(indexPathFor(path))).text();
     } catch {
