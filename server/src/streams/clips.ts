@@ -24,7 +24,7 @@ export interface ClipSpec {
 }
 
 // Bump when the encoding recipe changes, so cached clips from an older recipe are not reused.
-const RECIPE = 3;
+const RECIPE = 4;
 export const SEGMENT_SECONDS = 2;
 // 8 s holds whole 2 s GOPs and exactly 376 AAC frames at 48 kHz (with the encoder's priming
 // frame trimmed by the MP4 edit list), so the loop has no audio gap or overlap.
@@ -84,7 +84,11 @@ function encodeArgs(spec: ClipSpec, outName: string, labelFile: string | null): 
       `box=1:boxcolor=black@0.6:boxborderw=${Math.round(fontSize / 3)}:` +
       `x=(w-text_w)/2:y=h-text_h-${fontSize}`
     : 'null';
-  let graph = `[0:v]${text},format=yuv420p`;
+  // A square sweeping across the picture, so even the still test patterns visibly play.
+  const dot = Math.round(top.height / 9);
+  let graph =
+    `[0:v]format=yuv420p[base];color=c=white:s=${dot}x${dot}:r=${spec.fps}:d=${spec.durationSec}[dot];` +
+    `[base][dot]overlay=x=(W-w)*t/${spec.durationSec}:y=H*0.1:eval=frame:shortest=1,${text}`;
   if (rest.length === 0) {
     graph += '[r0]';
   } else {

@@ -18,6 +18,8 @@ export interface StreamManagerOptions {
 /** Segments a live playlist must list before the stream is offered to players. */
 export const READY_SEGMENTS = 3;
 const LIST_SIZE = 6;
+// Every segment also rewrites the playlists; those lines would bury everything else in the log.
+const PLAYLIST_REWRITE = /Opening '[^']*\.m3u8(\.tmp)?' for writing/;
 
 interface Entry {
   channel: StreamChannel;
@@ -208,7 +210,9 @@ export class StreamManager {
       log.note(`starting ${ch.isHd ? 'HD' : 'SD'} stream of channel ${ch.id} (${spec.label})`);
       const proc = await spawnTracked(this.ffmpegPath, args, {
         cwd: dir,
-        onStderrLine: (line) => log.write(line),
+        onStderrLine: (line) => {
+          if (!PLAYLIST_REWRITE.test(line)) log.write(line);
+        },
       });
       entry.proc = proc;
       log.note(`ffmpeg running with pid ${proc.pid}`);
