@@ -67,6 +67,19 @@ describe('operator sign-in and credentials', () => {
   });
 });
 
+it('answers 401 MASTER_KEY_NOT_CONFIGURED to an operator that holds no issued key', async () => {
+  const fresh = await startTestServer({ env: { AUTOSTART_PROTECTED: '0' } });
+  const r = await fresh.call(
+    'admin',
+    'status',
+    {},
+    { 'X-Admin-Id': '1', 'X-IPTV-Master-Key': 'k'.repeat(64) },
+  );
+  expect(r.status).toBe(401);
+  expect(r.body).toMatchObject({ ok: false, code: 'MASTER_KEY_NOT_CONFIGURED' });
+  await fresh.close();
+});
+
 describe('streams', () => {
   it('reports the protected stream as started by superadmin', async () => {
     expect(await statusOf('LumaCresta News')).toMatchObject({

@@ -41,6 +41,7 @@ describe('login', () => {
     ['01711000004', 403, 'NO_TV_PACKAGE'],
     ['01711000005', 403, 'DEVICE_LIMIT'],
     ['01711000006', 403, 'DUPLICATE_MOBILE'],
+    ['01711000008', 403, 'NO_BILLING_DATE'],
     ['01799999999', 401, 'MOBILE_NOT_FOUND'],
   ])('refuses %s with %i %s', async (mobile, status, code) => {
     const r = await login(mobile);
@@ -67,6 +68,22 @@ describe('login', () => {
       { company_name: 'LumaCresta Demo ISP', username: 'Rahim Uddin' },
       { company_name: 'Padma Net', username: 'Rahim U.' },
     ]);
+  });
+
+  it('answers 503 AUTH_SERVER_UNAVAILABLE when the account store fails', async () => {
+    const subs = s.app.ctx.subscribers;
+    const original = subs.findByMobile.bind(subs);
+    subs.findByMobile = () => {
+      throw new Error('disk I/O error');
+    };
+    try {
+      const r = await login('01711000001');
+      expect(r.status).toBe(503);
+      expect(r.body).toMatchObject({ ok: false, code: 'AUTH_SERVER_UNAVAILABLE' });
+      expect(JSON.stringify(r.body)).not.toContain('disk');
+    } finally {
+      subs.findByMobile = original;
+    }
   });
 
   it('does not reveal duplicate accounts to a wrong password', async () => {

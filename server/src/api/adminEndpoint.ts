@@ -104,6 +104,14 @@ export function adminEndpoint(app: FastifyInstance, ctx: ServerContext): void {
     const given = digest(key);
     let match = false;
     for (const h of hashes) match = safeEqual(given, h) || match;
+    if (operator && hashes.length === 0) {
+      // e.g. credentials kept by the app from before the data folder was reset
+      throw new ApiRefusal(
+        'MASTER_KEY_NOT_CONFIGURED',
+        'No master key has been issued for this operator; sign in again',
+        401,
+      );
+    }
     if (!operator || !match || key === '') throw authFailed();
     return operator;
   };

@@ -115,6 +115,7 @@ export function seedDemoData(db: Db, config: ServerConfig, now = Date.now()): vo
         maxDevices?: number;
         expiresInDays?: number;
         suspended?: boolean;
+        noBilling?: boolean;
       },
     ): number =>
       Number(
@@ -126,7 +127,7 @@ export function seedDemoData(db: Db, config: ServerConfig, now = Date.now()): vo
           pkg: o.pkg === undefined ? gold : o.pkg,
           maxDevices: o.maxDevices ?? 2,
           expires: now + (o.expiresInDays ?? 30) * DAY,
-          billing: now - 5 * DAY,
+          billing: o.noBilling ? null : now - 5 * DAY,
           suspended: o.suspended ? 1 : 0,
         }).lastInsertRowid,
       );
@@ -139,6 +140,7 @@ export function seedDemoData(db: Db, config: ServerConfig, now = Date.now()): vo
     subscriber('01711000006', 'Rahim Uddin', { pkg: silver });
     subscriber('01711000006', 'Rahim U.', { operator: otherIsp, pkg: basic });
     const family = subscriber('01711000007', 'Family Viewer', { maxDevices: 3, expiresInDays: 5 });
+    subscriber('01711000008', 'Billing Issue Viewer', { noBilling: true });
     subscriber('01811000001', 'Padma Viewer', { operator: otherIsp, pkg: basic });
 
     // Sessions signed in elsewhere; their tokens are thrown away, as no demo client holds them.
