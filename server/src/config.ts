@@ -48,14 +48,19 @@ function int(env: Env, key: string, fallback: number, min = 0): number {
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
-  const dataDir = resolve(repoRoot, text(env, 'DATA_DIR', '.data'));
+  // Paths given in the environment are relative to the working folder; the defaults to the repository.
+  const path = (key: string, fallback: string) => {
+    const v = env[key];
+    return v === undefined || v === '' ? fallback : resolve(process.cwd(), v);
+  };
+  const dataDir = path('DATA_DIR', resolve(repoRoot, '.data'));
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080),
     dataDir,
-    appDist: resolve(repoRoot, text(env, 'APP_DIST', 'app/dist')),
+    appDist: path('APP_DIST', resolve(repoRoot, 'app/dist')),
     ffmpegPath: text(env, 'FFMPEG_PATH', 'ffmpeg'),
-    clipCacheDir: resolve(dataDir, text(env, 'CLIP_CACHE_DIR', resolve(dataDir, 'clips'))),
+    clipCacheDir: path('CLIP_CACHE_DIR', resolve(dataDir, 'clips')),
     streamIdleStopSec: int(env, 'STREAM_IDLE_STOP_SEC', 120),
     viewerExpirySec: int(env, 'VIEWER_EXPIRY_SEC', 90, 1),
     streamsPerSubscriber: int(env, 'STREAMS_PER_SUBSCRIBER', 1, 1),
