@@ -19,6 +19,13 @@ type HlsClass = typeof Hls;
 
 /** No decoded frame for this long while not paused counts as a stall. */
 export const FRAME_STALL_MS = 1_500;
+/**
+ * A stall this long after frames had flowed reloads the stream: a live source that restarted
+ * (new timestamps without a discontinuity tag) leaves hls.js waiting for data that never fits.
+ */
+export const STALL_RELOAD_MS = 6_000;
+/** Reloads without a frame in between before the stall is reported as an error. */
+export const MAX_STALL_RELOADS = 3;
 const WATCHDOG_MS = 250;
 
 let hlsModule: Promise<HlsClass> | undefined;
@@ -62,6 +69,9 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _lastFrameAt = 0;
   private _lastTime = -1;
   private _mediaRecovered = false;
+  private _url: string | undefined;
+  private _framesSinceOpen = 0;
+  private _stallReloads = 0;
   private _openSeq = 0;
   private _wantPlay = false;
   private _disposed = false;
@@ -105,7 +115,14 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (this._disposed) throw new Error('The player has been disposed');
     const seq = ++this._openSeq;
     this._teardownEngine();
+    this._url = url;
+    this._stallReloads = 0;
+    this._framesSinceOpen = 0;
     this._wantPlay = true;
+    await this._load(url, seq);
+  }
+
+  private async _load(url: string, seq: number): Promise<void> {
     this._mediaRecovered = false;
     this._setPlaying(false);
     const HlsCtor = await loadHls();
@@ -266,7 +283,10 @@ export class HlsMediaPlayer implements MediaPlayer {
       };
       this._frameHandle = video.requestVideoFrameCallback(onVideoFrame);
     }
-    this._watchdog = setInterval(() => this._checkStall(video), WATCHDOG_MS);
+    this._watchdog = setInterval(() => {
+      this._checkStall(video);
+      this._checkReload(video);
+    }, WATCHDOG_MS);
     this._videoCleanup = () => {
       for (const [name, fn] of events) video.removeEventListener(name, fn);
       if (this._frameHandle !== undefined && hasFrameCallbacks(video))
@@ -279,6 +299,8 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private _onFrame(): void {
     this._lastFrameAt = performance.now();
+    this._framesSinceOpen++;
+    this._stallReloads = 0;
     const video = this._video;
     if (video && !video.paused) this._setPlaying(true);
   }
@@ -292,6 +314,23 @@ export class HlsMediaPlayer implements MediaPlayer {
     // A hidden page draws no frames; that is not a stall.
     if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
     if (performance.now() - this._lastFrameAt > FRAME_STALL_MS) this._setPlaying(false);
+  }
+
+  private _checkReload(video: HTMLVideoElement): void {
+    if (!this._hls || !this._wantPlay || video.paused || this._framesSinceOpen === 0) return;
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+    if (performance.now() - this._lastFrameAt < STALL_RELOAD_MS) return;
+    const url = this._url;
+    if (url === undefined) return;
+    this._lastFrameAt = performance.now();
+    if (this._stallReloads >= MAX_STALL_RELOADS) {
+      this._teardownEngine();
+      this._error.add('Playback error (stalled)');
+      return;
+    }
+    this._stallReloads++;
+    this._teardownEngine();
+    void this._load(url, this._openSeq);
   }
 
   private _setPlaying(playing: boolean): void {

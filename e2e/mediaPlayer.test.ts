@@ -1,0 +1,186 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HlsUrlUtils } from '../app/src/core/utils/hlsUrlUtils';
+import {
+  freePort,
+  launchBrowser,
+  newPage,
+  servePage,
+  startServer,
+  waitFor,
+  type RunningServer,
+  type ServedPage,
+} from './harness';
+import {
+  lastSequence,
+  listChannels,
+  login,
+  watchUntilReady,
+  type ListedChannel,
+} from './mediaPlayer/liveApi';
+import type { PlayerPageEvent } from './mediaPlayer/playerPage';
+
+const LIVE_PROPERTIES: [string, string][] = [
+  ['cache', 'yes'],
+  ['demuxer-max-bytes', '52428800'],
+  ['demuxer-readahead-secs', '8'],
+  ['network-timeout', '10'],
+  ['demuxer-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=2,timeout=5000000'],
+];
+
+let server: RunningServer;
+let browser: Browser;
+let served: ServedPage;
+let token: string;
+let channels: ListedChannel[];
+
+beforeAll(async () => {
+  [server, browser, served] = await Promise.all([
+    startServer({ env: { STREAMS_PER_SUBSCRIBER: '10', AUTOSTART_PROTECTED: '0' } }),
+    launchBrowser(),
+    servePage(fileURLToPath(new URL('./mediaPlayer/playerPage.ts', import.meta.url)), {
+      title: 'media player',
+    }),
+  ]);
+  token = await login(server.url);
+  channels = await listChannels(server.url, token);
+});
+
+afterAll(async () => {
+  await served?.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openPlayerPage(): Promise<Page & { errors: string[] }> {
+  const page = await newPage(browser);
+  await page.goto(served.url);
+  await page.waitForSelector('#root[data-ready="true"]');
+  await page.evaluate((properties) => window.mediaPlayerPage.create({ properties }), LIVE_PROPERTIES);
+  return page;
+}
+
+const frames = (page: Page) => page.evaluate(() => window.mediaPlayerPage.frames());
+const events = (page: Page) => page.evaluate(() => window.mediaPlayerPage.events());
+const open = (page: Page, url: string) =>
+  page.evaluate((u) => window.mediaPlayerPage.open(u), url);
+
+/** Waits for "playing" and then for the element to present `count` more frames. */
+async function expectFramesAdvance(page: Page, count = 20, timeoutMs = 30_000) {
+  await waitFor(() => page.evaluate(() => window.mediaPlayerPage.playing()), timeoutMs, {
+    what: 'playing',
+  });
+  const start = await frames(page);
+  await waitFor(async () => (await frames(page)) >= start + count, timeoutMs, {
+    what: `${count} more frames`,
+  });
+}
+
+const channelWhere = (p: (c: ListedChannel) => boolean) => {
+  const c = channels.find((ch) => ch.hasSource && p(ch));
+  if (!c) throw new Error('no such channel in the demo data');
+  return c;
+};
+
+describe('hls.js media player in Chromium', () => {
+  it('plays a running channel, and dispose twice stops all loading', async () => {
+    const { url } = await watchUntilReady(server.url, token, channelWhere((c) => !c.isHd).id);
+    const page = await openPlayerPage();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await open(page, url);
+    await expectFramesAdvance(page);
+    expect((await events(page)).filter((e) => e.kind === 'error')).toEqual([]);
+
+    await page.evaluate(() => window.mediaPlayerPage.dispose());
+    const afterDispose = requests.length;
+    // Two more segments on the server is more than one playlist reload of the player.
+    const seq = await lastSequence(url);
+    await waitFor(async () => (await lastSequence(url)) >= seq + 2, 30_000, {
+      what: 'the live playlist to advance',
+    });
+    expect(requests.slice(afterDispose)).toEqual([]);
+    expect(await page.evaluate(() => window.mediaPlayerPage.playing())).toBe(false);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it("plays an HD channel's master playlist and each fallback playlist", async () => {
+    const hd = channelWhere((c) => c.isHd);
+    const { url } = await watchUntilReady(server.url, token, hd.id);
+    expect(HlsUrlUtils.isHdUrl(url)).toBe(true);
+    const page = await openPlayerPage();
+    for (const attempt of [0, 1, 3]) {
+      const target = HlsUrlUtils.resolvePlaybackUrl(url, true, attempt);
+      await open(page, target);
+      await expectFramesAdvance(page);
+    }
+    expect((await events(page)).filter((e) => e.kind === 'error')).toEqual([]);
+    await page.close();
+  });
+
+  it('reports an error for a dead URL only after retrying it', async () => {
+    let hits = 0;
+    const failing: Server = createServer((_req, res) => {
+      hits++;
+      res.writeHead(503, { 'Access-Control-Allow-Origin': '*' }).end();
+    });
+    await new Promise<void>((r) => failing.listen(0, '127.0.0.1', r));
+    const failingUrl = `http://127.0.0.1:${(failing.address() as AddressInfo).port}/live/index.m3u8`;
+    const refusedUrl = `http://127.0.0.1:${await freePort()}/live/index.m3u8`;
+    try {
+      const page = await openPlayerPage();
+      for (const url of [failingUrl, refusedUrl]) {
+        const before = (await events(page)).length;
+        const openedAt = await page.evaluate(() => performance.now());
+        await open(page, url);
+        const error = await waitFor(
+          async () => (await events(page)).slice(before).find((e) => e.kind === 'error'),
+          30_000,
+          { what: `an error for ${url}` },
+        );
+        expect(String(error.value)).toMatch(/Network error \(manifestLoadError/);
+        // Six retries with a backoff capped at 2 s: 0.25 + 0.5 + 1 + 2 + 2 + 2 s.
+        expect(error.at - openedAt).toBeGreaterThan(7_000);
+      }
+      expect(hits).toBe(7);
+      await page.close();
+    } finally {
+      failing.close();
+    }
+  });
+
+  it('goes back to playing after a 3-second outage of the server', async () => {
+    const { url } = await watchUntilReady(server.url, token, channelWhere((c) => !c.isHd).id);
+    const page = await openPlayerPage();
+    await open(page, url);
+    await expectFramesAdvance(page);
+
+    await server.stop();
+    const downAt = Date.now();
+    await waitFor(() => Date.now() - downAt >= 3_000, 5_000, { what: 'the outage' });
+    // restart() of a stopped server only starts it again.
+    await server.restart();
+    const backAt = await page.evaluate(() => performance.now());
+    // The stream restarts on demand with the first watch after the server came back.
+    const fresh = await login(server.url);
+    await watchUntilReady(server.url, fresh, channelWhere((c) => !c.isHd).id);
+
+    // Playing well past what was buffered before the outage needs segments made after it.
+    const position = await page.evaluate(() => window.mediaPlayerPage.position());
+    await waitFor(
+      async () => (await page.evaluate(() => window.mediaPlayerPage.position())) > position + 20,
+      60_000,
+      { what: 'playback to continue after the outage' },
+    ).catch(async (e: unknown) => {
+      throw new Error(`${String(e)}; player events: ${JSON.stringify(await events(page))}`);
+    });
+    const after: PlayerPageEvent[] = (await events(page)).filter((e) => e.at >= backAt);
+    expect(after.filter((e) => e.kind === 'error')).toEqual([]);
+    expect(await page.evaluate(() => window.mediaPlayerPage.playing())).toBe(true);
+    await page.close();
+  });
+});
