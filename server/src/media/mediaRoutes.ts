@@ -81,7 +81,7 @@ export function registerMediaRoutes(app: FastifyInstance, opts: MediaRoutesOptio
     join(opts.dataDir, 'logos'),
     opts.ffmpegPath ?? opts.manager.ffmpegPath,
   );
-  const hlsRoot = join(opts.dataDir, 'hls');
+  const hlsRoot = resolve(opts.dataDir, 'hls');
 
   app.get<{ Params: { id: string; '*': string } }>('/hls/:id/*', async (req, reply) => {
     const id = parseChannelId(req.params.id);

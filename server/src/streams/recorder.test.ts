@@ -28,7 +28,7 @@ describe('recordChannel', () => {
   });
 
   it('starts a stopped channel and records about the asked duration as H.264/AAC MPEG-TS', async () => {
-    const outPath = join(dataDir, 'recordings', 'news.ts');
+    const outPath = join(dataDir, 'recordings', 'news 10:30.ts');
     const [sdResult, hdResult] = await Promise.all([
       recordChannel({ manager, channel: news, durationSec: 6, outPath, ffmpegPath: FFMPEG }).done,
       recordChannel({

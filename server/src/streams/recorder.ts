@@ -1,5 +1,5 @@
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { spawnTracked } from './processes';
 import type { SpawnedProcess } from './processes';
 import type { StreamManager } from './streamManager';
@@ -53,7 +53,8 @@ export function recordChannel(opts: RecordChannelOptions): RecordingHandle {
       return { ok: false, error: 'Recording duration must be positive', bytes: 0 };
     }
     const release = opts.inputUrl ? () => {} : manager.hold(channel.id);
-    const partPath = `${opts.outPath}.part`;
+    const outPath = resolve(opts.outPath);
+    const partPath = `${outPath}.part`;
     try {
       let input = opts.inputUrl;
       if (!input) {
@@ -76,10 +77,11 @@ export function recordChannel(opts: RecordChannelOptions): RecordingHandle {
           });
           wake = null;
         }
-        input = manager.mediaPlaylistFile(channel.id);
+        // The file: prefix keeps FFmpeg from reading a colon in the path as a protocol name.
+        input = `file:${manager.mediaPlaylistFile(channel.id)}`;
       }
       if (cancelled) return { ok: false, error: 'Recording cancelled', bytes: 0, cancelled };
-      await mkdir(dirname(opts.outPath), { recursive: true });
+      await mkdir(dirname(outPath), { recursive: true });
       const lines: string[] = [];
       const args = [
         '-hide_banner',
@@ -105,7 +107,7 @@ export function recordChannel(opts: RecordChannelOptions): RecordingHandle {
         String(opts.durationSec),
         '-f',
         'mpegts',
-        partPath,
+        `file:${partPath}`,
       ];
       proc = await spawnTracked(opts.ffmpegPath, args, {
         onStderrLine: (line) => {
@@ -127,7 +129,7 @@ export function recordChannel(opts: RecordChannelOptions): RecordingHandle {
         if (cancelled) return { ok: false, error: 'Recording cancelled', bytes: 0, cancelled };
         return { ok: false, error: lines.at(-1) ?? 'No data was recorded', bytes: 0 };
       }
-      await rename(partPath, opts.outPath);
+      await rename(partPath, outPath);
       const clean = code === 0 || cancelled || signal === 'SIGINT';
       return {
         ok: true,

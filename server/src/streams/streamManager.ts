@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ClipLibrary, SEGMENT_SECONDS, clipSpecFor } from './clips';
 import { silentLogger, spawnTracked } from './processes';
 import type { SpawnedProcess, StreamLogger } from './processes';
@@ -57,11 +57,12 @@ export class StreamManager {
   private readonly holds = new Map<number, number>();
 
   constructor(opts: StreamManagerOptions) {
-    this.dataDir = opts.dataDir;
+    // FFmpeg runs inside each channel folder, so every path it gets must be absolute.
+    this.dataDir = resolve(opts.dataDir);
     this.ffmpegPath = opts.ffmpegPath;
     this.log = opts.log ?? silentLogger;
     this.clips = new ClipLibrary({
-      cacheDir: opts.clipCacheDir,
+      cacheDir: resolve(opts.clipCacheDir),
       ffmpegPath: opts.ffmpegPath,
       log: this.log,
     });
@@ -259,7 +260,7 @@ function liveArgs(clip: string, isHd: boolean): string[] {
     '-stream_loop',
     '-1',
     '-i',
-    clip,
+    `file:${clip}`,
   ];
   if (isHd) {
     args.push('-map', '0:v:0', '-map', '0:a:0', '-map', '0:v:1', '-map', '0:a:0');
