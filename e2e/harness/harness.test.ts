@@ -63,8 +63,9 @@ describe('waitFor', () => {
         30,
         { intervalMs: 5, what: 'thing' },
       ),
-    ).rejects.toThrow(/waiting for thing: not yet/);
+    ).rejects.toThrow(/waiting for thing \(not yet\)/);
     await expect(waitFor(() => new Promise(() => undefined), 30)).rejects.toThrow(/did not settle/);
+    await expect(waitFor(() => 0, 20, { what: 'zero' })).rejects.toThrow(/zero \(last value: 0\)/);
   });
 });
 

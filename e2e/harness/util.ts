@@ -26,27 +26,28 @@ export async function waitFor<T>(
   { intervalMs = 50, what = 'condition' }: { intervalMs?: number; what?: string } = {},
 ): Promise<Truthy<Awaited<T>>> {
   const deadline = Date.now() + timeoutMs;
-  let lastError: unknown;
+  let last: string;
   for (;;) {
     let timer: NodeJS.Timeout | undefined;
     try {
-      // A condition that never settles must not outlive the timeout.
+      // A condition that never settles must not hold the test long past the timeout; one that is
+      // merely slow at the deadline gets a second to answer.
       const late = new Promise<never>((_, reject) => {
         timer = setTimeout(
           () => reject(new Error('the condition did not settle in time')),
-          Math.max(0, deadline - Date.now()),
+          Math.max(0, deadline - Date.now()) + 1000,
         );
       });
       const value = await Promise.race([Promise.resolve().then(condition), late]);
       if (value) return value as Truthy<Awaited<T>>;
+      last = `last value: ${String(value)}`;
     } catch (e) {
-      lastError = e;
+      last = e instanceof Error ? e.message : String(e);
     } finally {
       clearTimeout(timer);
     }
     if (Date.now() >= deadline) {
-      const detail = lastError instanceof Error ? `: ${lastError.message}` : '';
-      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}${detail}`);
+      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what} (${last})`);
     }
     await new Promise((r) => setTimeout(r, intervalMs));
   }
