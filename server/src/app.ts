@@ -91,11 +91,15 @@ export async function buildApp(
   const scheduler = new Scheduler(ctx, app.log);
 
   app.get('/health', async () => ({ ok: true }));
-  authEndpoint(app, ctx);
-  streamEndpoint(app, ctx);
-  recordingsEndpoint(app, ctx, scheduler);
-  scheduleEndpoint(app, ctx, scheduler);
-  adminEndpoint(app, ctx);
+  for (const endpoint of [
+    authEndpoint,
+    streamEndpoint,
+    recordingsEndpoint,
+    scheduleEndpoint,
+    adminEndpoint,
+  ]) {
+    await app.register(endpoint, { ctx, scheduler });
+  }
   await streams.registerMediaRoutes(app, {
     manager,
     dataDir: config.dataDir,

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { digest, randomToken, safeEqual, verifyPassword } from '../security/secrets.js';
 import { toStreamChannel } from '../services/channels.js';
 import { serverDate } from '../services/subscribers.js';
-import type { ServerContext } from '../services/context.js';
+import type { EndpointPluginOptions } from '../services/context.js';
 import { NoStreamSourceError } from '../live/streamSupervisor.js';
 import { ApiRefusal, field, registerEndpoint } from './envelope.js';
 import type { ActionHandler, JsonObject } from './envelope.js';
@@ -21,7 +21,7 @@ const DUMMY_HASH = digest('no-operator');
 const authFailed = (): ApiRefusal =>
   new ApiRefusal('AUTH_FAILED', 'Invalid admin credentials', 401);
 
-export function adminEndpoint(app: FastifyInstance, ctx: ServerContext): void {
+export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (app, { ctx }) => {
   const { db, channels, viewers, supervisor } = ctx;
   const operatorByName = db.prepare<[string], OperatorRow>(
     'SELECT * FROM operators WHERE username = ?',
@@ -283,4 +283,4 @@ export function adminEndpoint(app: FastifyInstance, ctx: ServerContext): void {
       return { removed: deleteAllOfUser.run(op.id, username).changes };
     }),
   });
-}
+};

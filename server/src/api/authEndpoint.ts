@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { verifyPassword } from '../security/secrets.js';
 import { accountRefusal, serverDate } from '../services/subscribers.js';
 import type { SubscriberRow } from '../services/subscribers.js';
-import type { ServerContext } from '../services/context.js';
+import type { EndpointPluginOptions, ServerContext } from '../services/context.js';
 import { ApiRefusal, field, registerEndpoint } from './envelope.js';
 import type { JsonObject } from './envelope.js';
 
@@ -21,7 +21,7 @@ function sessionFields(ctx: ServerContext, s: SubscriberRow): JsonObject {
 
 const WRONG_CREDENTIALS = 'Incorrect mobile number or password';
 
-export function authEndpoint(app: FastifyInstance, ctx: ServerContext): void {
+export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (app, { ctx }) => {
   const { subscribers } = ctx;
 
   const login = (body: JsonObject): JsonObject => {
@@ -131,4 +131,4 @@ export function authEndpoint(app: FastifyInstance, ctx: ServerContext): void {
       return {};
     },
   });
-}
+};

@@ -1,9 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { serverDate } from '../services/subscribers.js';
 import type { RecordingRow } from '../services/recordings.js';
-import type { ServerContext } from '../services/context.js';
-import type { Scheduler } from '../scheduler/scheduler.js';
+import type { EndpointPluginOptions } from '../services/context.js';
 import { ApiRefusal, field, registerEndpoint, sendRefusal } from './envelope.js';
 import type { JsonObject } from './envelope.js';
 
@@ -44,11 +43,10 @@ export function parseRange(
   return { start, end };
 }
 
-export function recordingsEndpoint(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  scheduler: Scheduler,
-): void {
+export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
+  app,
+  { ctx, scheduler },
+) => {
   const { subscribers, recordings } = ctx;
 
   registerEndpoint(app, '/api/recordings.php', {
@@ -141,4 +139,4 @@ export function recordingsEndpoint(
     if (size === 0) return reply.send('');
     return reply.send(createReadStream(path));
   });
-}
+};

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../services/context.js';
-import type { ScheduleRow, Scheduler } from '../scheduler/scheduler.js';
+import type { FastifyPluginAsync } from 'fastify';
+import type { EndpointPluginOptions } from '../services/context.js';
+import type { ScheduleRow } from '../scheduler/scheduler.js';
 import { ApiRefusal, badRequest, field, registerEndpoint } from './envelope.js';
 import type { JsonObject } from './envelope.js';
 
@@ -20,11 +20,10 @@ function scheduleJson(s: ScheduleRow): JsonObject {
   };
 }
 
-export function scheduleEndpoint(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  scheduler: Scheduler,
-): void {
+export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
+  app,
+  { ctx, scheduler },
+) => {
   const { db, subscribers, channels } = ctx;
   const insert = db.prepare(
     `INSERT INTO schedules (subscriber_id, channel_id, channel_name, scheduled_at, duration_seconds, status, created_at)
@@ -102,4 +101,4 @@ export function scheduleEndpoint(
       return { removed: clearFired.run(subscriber.id).changes };
     },
   });
-}
+};

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { playlistPathFor } from '../live/streamContract.js';
 import { NoStreamSourceError } from '../live/streamSupervisor.js';
 import type { ChannelRow } from '../services/channels.js';
 import { toStreamChannel } from '../services/channels.js';
-import type { ServerContext } from '../services/context.js';
+import type { EndpointPluginOptions, ServerContext } from '../services/context.js';
 import { ApiRefusal, field, registerEndpoint } from './envelope.js';
 import type { JsonObject } from './envelope.js';
 
@@ -42,7 +42,7 @@ export function channelJson(
   };
 }
 
-export function streamEndpoint(app: FastifyInstance, ctx: ServerContext): void {
+export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (app, { ctx }) => {
   const { subscribers, channels, viewers, supervisor } = ctx;
 
   registerEndpoint(app, '/api/stream.php', {
@@ -109,4 +109,4 @@ export function streamEndpoint(app: FastifyInstance, ctx: ServerContext): void {
       return { left };
     },
   });
-}
+};

@@ -7,6 +7,7 @@ import type { ChannelService } from './channels.js';
 import type { SubscriberService } from './subscribers.js';
 import type { ViewerService } from './viewers.js';
 import type { RecordingService } from './recordings.js';
+import type { Scheduler } from '../scheduler/scheduler.js';
 
 /** Everything the endpoint plugins share. */
 export interface ServerContext {
@@ -20,4 +21,9 @@ export interface ServerContext {
   recordings: RecordingService;
   streams: StreamsModule;
   loginThrottle: LoginThrottle;
+}
+
+export interface EndpointPluginOptions {
+  ctx: ServerContext;
+  scheduler: Scheduler;
 }
