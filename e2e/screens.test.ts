@@ -57,7 +57,9 @@ describe('home screen and live player', () => {
     await page.getByTestId('player-screen').waitFor();
     expect(calls.filter((c) => c.action === 'watch')).toHaveLength(watches);
     await page.keyboard.press('Enter');
-    const back2 = page.getByTestId('player-screen').getByRole('button', { name: 'Back' });
+    const back2 = page
+      .getByTestId('player-screen')
+      .getByRole('button', { name: 'Back', exact: true });
     if (!(await back2.isVisible())) await page.keyboard.press('Enter');
     await back2.click();
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });

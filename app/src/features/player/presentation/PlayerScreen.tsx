@@ -57,7 +57,8 @@ export function PlayerScreen() {
   // Immersive landscape while open, portrait again on close; both are best effort.
   useEffect(() => {
     const screenMode = registry.read(screenModeProvider);
-    void screenMode.enterImmersiveLandscape(root.current ?? undefined);
+    // The whole document goes full screen so that pages pushed above the player stay visible.
+    void screenMode.enterImmersiveLandscape();
     root.current?.focus({ preventScroll: true });
     return () => {
       void screenMode.exitImmersive().then(() => screenMode.lockOrientation('portrait'));
@@ -247,6 +248,7 @@ export function PlayerScreen() {
       )}
       <TimerPickerDialog open={timerOpen} onClose={onTimerClosed} />
       <Dialog
+        disablePortal
         open={confirm !== null}
         onClose={() => {
           confirm?.(false);

@@ -34,6 +34,7 @@ export function TimerPickerDialog({
   return (
     <Dialog
       open={open}
+      disablePortal
       onClose={() => onClose(undefined)}
       slotProps={{ transition: { onExited: () => setChosen(null) } }}
     >

@@ -1,0 +1,108 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startServer, waitFor, type RunningServer } from './harness';
+import { appContext, openHome, tile, waitForAdvancingVideo } from './screensKit';
+
+const RUNNING = 'LumaCresta News';
+
+let browser: Browser;
+let server: RunningServer;
+let context: BrowserContext;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  context = await appContext(browser);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The live player's controls hide after 3 s; a tap on the picture shows them again. */
+async function withControls(page: Page) {
+  const player = page.getByTestId('player-screen');
+  if (!(await player.getByTestId('controls-overlay').isVisible())) {
+    await player.getByTestId('gesture-surface').click({ position: { x: 200, y: 200 } });
+  }
+  await player.getByTestId('controls-overlay').waitFor();
+  return player;
+}
+
+const indicatorText = (page: Page) => page.getByTestId('recording-indicator').textContent();
+
+describe('recording from the live player', () => {
+  it('records with a 15-minute timer, asks before closing, saves and plays the recording with seeking', async () => {
+    const page = await openHome(context, server.url);
+    await tile(page, RUNNING).getByRole('button', { name: RUNNING, exact: true }).click();
+    await waitForAdvancingVideo(page);
+
+    let player = await withControls(page);
+    await player
+      .getByRole('button', { name: 'Record (long-press to set timer)' })
+      .click({ delay: 800 });
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Timer Recording' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('button', { name: 'Start' }).isDisabled()).toBe(true);
+    await dialog.getByLabel('15 min').check();
+    await dialog.getByRole('button', { name: 'Start' }).click();
+    await page.getByTestId('recording-indicator').waitFor();
+    expect(await indicatorText(page)).toMatch(/^\d\d:\d\d {2}• {2}1[45]:\d\d left$/);
+    await waitFor(async () => /^00:0[4-9]/.test((await indicatorText(page)) ?? ''), 30_000, {
+      what: 'four seconds of recording',
+    });
+
+    player = await withControls(page);
+    await player.getByRole('button', { name: 'Back', exact: true }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: 'Recording in progress' });
+    await ask.getByText('Closing the player will stop and save the recording. Continue?').waitFor();
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('recording-indicator').isVisible()).toBe(true);
+
+    player = await withControls(page);
+    await player.getByRole('button', { name: 'Stop recording' }).click();
+    const saved = page.getByText(`Recording saved: ${RUNNING}`);
+    await saved.waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'PLAY' }).click();
+
+    const rec = page.getByTestId('recording-player-screen');
+    await rec.waitFor();
+    await waitForAdvancingVideo(page, 'recording-video');
+    const video = page.getByTestId('recording-video');
+    const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
+    expect(duration).toBeGreaterThan(2);
+    await waitFor(
+      async () => (await video.evaluate((v: HTMLVideoElement) => v.currentTime)) > 1.5,
+      20_000,
+      {
+        what: 'playback past 1.5 s',
+      },
+    );
+    if (!(await rec.getByTestId('recording-controls').isVisible()))
+      await rec.click({ position: { x: 200, y: 300 } });
+    await rec.getByRole('button', { name: 'Back 10 seconds' }).click();
+    await waitFor(
+      async () => (await video.evaluate((v: HTMLVideoElement) => v.currentTime)) < 1.2,
+      10_000,
+      {
+        what: 'the seek back to the start',
+      },
+    );
+    await rec.getByRole('button', { name: 'Share / Save' }).waitFor();
+
+    if (!(await rec.getByTestId('recording-controls').isVisible()))
+      await rec.click({ position: { x: 200, y: 300 } });
+    await rec.getByRole('button', { name: 'Back', exact: true }).click();
+    await rec.waitFor({ state: 'detached' });
+
+    // Closing during a second recording: "Stop & Close" stops, saves and leaves the player.
+    player = await withControls(page);
+    await player.getByRole('button', { name: 'Record (long-press to set timer)' }).click();
+    await page.getByTestId('recording-indicator').waitFor();
+    player = await withControls(page);
+    await player.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Stop & Close' }).click();
+    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+});
