@@ -99,6 +99,10 @@ describe('schedules at their edges', () => {
     expect(s.fake!.isStarted(channelId)).toBe(true);
     const busy = (await s.call('recordings', 'list', { token })).body['recordings'] as Json[];
     expect(busy[0]).toMatchObject({ status: 'recording' });
+    const early = await s.app.inject({
+      url: `/api/recordings.php?action=download&id=${busy[0]!['id']}&token=${token}`,
+    });
+    expect(early.statusCode).toBe(409);
     expect(
       (await s.call('recordings', 'delete', { token, recording_id: busy[0]!['id'] })).body['code'],
     ).toBe('RECORDING_IN_PROGRESS');
