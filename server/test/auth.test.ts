@@ -233,6 +233,14 @@ describe('envelope', () => {
     });
     expect(res.statusCode).toBeLessThan(300);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    for (const url of [
+      '/api/recordings.php?action=download&id=1&token=x',
+      '/hls/1/index.m3u8',
+      '/logos/1.png',
+    ]) {
+      const r = await s.app.inject({ url, headers: { origin: 'http://192.168.1.5:8080' } });
+      expect(r.headers['access-control-allow-origin'], url).toBe('http://192.168.1.5:8080');
+    }
   });
 
   it('answers the health check', async () => {
