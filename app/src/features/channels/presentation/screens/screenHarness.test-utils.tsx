@@ -2,7 +2,13 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { AsyncValue, ProviderContainer, RegistryScope, StateNotifier } from '@/core/registry';
+import {
+  AsyncValue,
+  ProviderContainer,
+  RegistryScope,
+  StateNotifier,
+  type Override,
+} from '@/core/registry';
 import {
   appLifecycleProvider,
   connectivityStatusProvider,
@@ -18,6 +24,8 @@ import { channelRepositoryProvider } from '@/features/channels/presentation/stat
 import { PlayerPhase, PlayerState } from '@/features/player/presentation/state/playerState';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
 import { FakeAppLifecycle } from '@/platform/appLifecycle/fakeAppLifecycle';
+import { fileSystemProvider } from '@/platform/fileSystem/fileSystemProvider';
+import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
 import type { MediaPlayer, VideoOutput } from '@/platform/mediaPlayer';
 import { FakeScreenMode } from '@/platform/screenMode/fakeScreenMode';
@@ -116,6 +124,8 @@ export interface HarnessOptions {
   fromCache?: boolean;
   getChannels?: () => Promise<unknown>;
   packageName?: string;
+  fileSystem?: MemoryFileSystem;
+  overrides?: Override[];
 }
 
 /** Renders a page as the router's first page inside a registry with in-memory stand-ins. */
@@ -125,6 +135,7 @@ export function renderPage(build: () => ReactNode, options: HarnessOptions = {})
   const screenMode = new FakeScreenMode();
   const lifecycle = new FakeAppLifecycle();
   const share = new FakeShareService();
+  const fileSystem = options.fileSystem ?? new MemoryFileSystem();
   const getChannels = vi.fn(
     options.getChannels ??
       (async () => ({
@@ -155,6 +166,8 @@ export function renderPage(build: () => ReactNode, options: HarnessOptions = {})
       screenModeProvider.overrideWith(screenMode),
       appLifecycleProvider.overrideWith(lifecycle),
       shareServiceProvider.overrideWith(share),
+      fileSystemProvider.overrideWith(fileSystem),
+      ...(options.overrides ?? []),
     ],
   });
   const router = new AppRouter({
@@ -169,5 +182,16 @@ export function renderPage(build: () => ReactNode, options: HarnessOptions = {})
       </RegistryScope>
     </ThemeProvider>,
   );
-  return { ...view, container, router, player, screenMode, lifecycle, share, kv, getChannels };
+  return {
+    ...view,
+    container,
+    router,
+    player,
+    screenMode,
+    lifecycle,
+    share,
+    kv,
+    getChannels,
+    fileSystem,
+  };
 }

@@ -8,7 +8,8 @@ const blink = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 export function recordingIndicatorText(elapsedMs: number, remainingMs: number | undefined): string {
   return remainingMs === undefined
     ? formatDuration(elapsedMs)
-    : `${formatDuration(elapsedMs)}  •  ${formatDuration(remainingMs)} left`;
+    : // The countdown rounds up so that elapsed and remaining always add up to the limit.
+      `${formatDuration(elapsedMs)}  •  ${formatDuration(Math.ceil(remainingMs / 1000) * 1000)} left`;
 }
 
 export function RecordingIndicator({
