@@ -203,6 +203,8 @@ describe('subscribers and sessions of one company only', () => {
     expect(names).toContain('Demo Viewer');
     expect(names).not.toContain('Padma Viewer');
     expect(names).not.toContain('Rahim U.');
+    expect(names).toContain('Single Device Viewer');
+    expect(names).not.toContain('Suspended Viewer');
     expect(users.find((u) => u['username'] === 'Demo Viewer')).toMatchObject({
       package_name: 'Gold',
       watching: 1,

@@ -37,8 +37,9 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
     `DELETE FROM admin_keys WHERE operator_id = ? AND id NOT IN
        (SELECT id FROM admin_keys WHERE operator_id = ? ORDER BY id DESC LIMIT ${KEYS_KEPT_PER_OPERATOR})`,
   );
+  // Subscribers signed in on at least one device; an expired one stays listed so it can be signed out.
   const activeUsers = db.prepare<
-    [number, number],
+    [number],
     {
       id: number;
       username: string;
@@ -51,8 +52,7 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
     `SELECT s.id, s.username, s.mobile, p.name AS package_name, s.expires_at,
             (SELECT COUNT(*) FROM device_sessions d WHERE d.subscriber_id = s.id) AS devices
      FROM subscribers s LEFT JOIN packages p ON p.id = s.package_id
-     WHERE s.operator_id = ? AND s.suspended = 0 AND s.package_id IS NOT NULL
-       AND (s.expires_at IS NULL OR s.expires_at >= ?)
+     WHERE s.operator_id = ? AND s.suspended = 0
        AND EXISTS (SELECT 1 FROM device_sessions d WHERE d.subscriber_id = s.id)
      ORDER BY s.username, s.id`,
   );
@@ -185,7 +185,7 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
     }),
 
     active_users: withOperator((op) => ({
-      users: activeUsers.all(op.id, ctx.now()).map((u) => {
+      users: activeUsers.all(op.id).map((u) => {
         const watching = [...watchingBySession(u.id).values()].flat();
         return {
           username: u.username,
