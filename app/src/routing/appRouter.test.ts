@@ -286,6 +286,16 @@ describe('AppRouter', () => {
     expect(await player).toBeUndefined();
   });
 
+  it('keeps the shown page when it is gone to again', async () => {
+    const t = setup();
+    await t.settle(AuthStatus.unauthenticated);
+    const before = t.router.snapshot.root[0]?.key;
+    t.router.go('/login', { replace: true });
+    expect(t.router.snapshot.root[0]?.key).toBe(before);
+    t.router.go('/admin/login');
+    expect(t.router.snapshot.root[0]?.key).not.toBe(before);
+  });
+
   it('shows the not-found page for an unknown location', async () => {
     const t = setup();
     await t.settle(AuthStatus.authenticated);

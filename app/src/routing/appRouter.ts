@@ -390,7 +390,14 @@ export class AppRouter {
     if (!found) {
       this._root = [this._routePage(this._routes.notFound, target)];
     } else if (found.kind === 'root') {
-      const page = this._routePage(found.route, target, found.params);
+      const top = this._root.at(-1);
+      // Going to the page already shown keeps it (and what the user typed there).
+      const page =
+        top?.kind === 'page' &&
+        top.location === target &&
+        this._root.length === (found.route.overShell ? 2 : 1)
+          ? top
+          : this._routePage(found.route, target, found.params);
       const over = found.route.overShell;
       if (over) {
         const shell =
