@@ -247,3 +247,23 @@ describe('parseRange', () => {
     expect(parseRange(header, 1000)).toEqual(expected);
   });
 });
+
+describe('customer calls without a valid session', () => {
+  it.each([
+    ['stream', 'channels'],
+    ['stream', 'watch'],
+    ['recordings', 'list'],
+    ['recordings', 'delete'],
+    ['schedule', 'add'],
+    ['schedule', 'list'],
+    ['schedule', 'cancel'],
+    ['schedule', 'clear_done'],
+  ])('%s %s refuses an unknown token and a missing one', async (endpoint, action) => {
+    const unknown = await s.call(endpoint, action, { token: 'e'.repeat(64) });
+    expect(unknown.status).toBe(200);
+    expect(unknown.body).toMatchObject({ ok: false, code: 'INVALID_SESSION' });
+    const missing = await s.call(endpoint, action, {});
+    expect(missing.status).toBe(400);
+    expect(missing.body).toMatchObject({ ok: false, code: 'MISSING_FIELD' });
+  });
+});
