@@ -290,6 +290,25 @@ describe('recorder in the browser', () => {
     const page = await openRecorder();
     const duration = await expectPlaysAndSeeks(page, url);
     expect(duration).toBeGreaterThan(6);
+
+    // Saved to the device, the recording lists once, as a local file, and plays from it.
+    const saved = await api(page, 'downloadNewestCloud', server.url, token);
+    const serverSize = Number((await fetch(url, { method: 'HEAD' })).headers.get('content-length'));
+    expect(saved.size).toBe(serverSize);
+    expect(saved.localNames).toContain(saved.path.split('/').pop());
+    expect(saved.cloudIds).not.toContain(recordingId);
+    const local = await expectPlaysAndSeeks(page, `file://${saved.path}`);
+    expect(Math.abs(local - duration)).toBeLessThan(0.5);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it('the OPFS adapter keeps the file-system contract', async () => {
+    const page = await openRecorder();
+    const results = await api(page, 'contract');
+    expect(Object.keys(results).length).toBeGreaterThan(0);
+    for (const [name, result] of Object.entries(results))
+      expect(`${name}: ${result}`).toBe(`${name}: ok`);
     await page.close();
   });
 });

@@ -2,7 +2,11 @@ import { execFile } from 'node:child_process';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { promisify } from 'node:util';
-import { ApiEndpoints, type ApiAction, type ApiEndpointName } from '../../app/src/core/network/apiEndpoints';
+import {
+  ApiEndpoints,
+  type ApiAction,
+  type ApiEndpointName,
+} from '../../app/src/core/network/apiEndpoints';
 import { waitFor } from '../harness';
 
 export const DEMO_MOBILE = '01711000001';

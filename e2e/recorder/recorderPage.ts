@@ -1,9 +1,14 @@
 // A bare page around the recorder and the recording playback sources, driven from the recorder
 // browser tests and benchmark through `window.recorderPage`.
 import Hls from 'hls.js';
+import { ApiClient } from '@/core/network/apiClient';
+import { fileSystemContract } from '@/platform/fileSystem/fileSystemContract';
 import { OpfsFileSystem } from '@/platform/fileSystem/opfsFileSystem';
 import { openRecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
 import { indexPathFor } from '@/platform/recordingMedia/recordingIndex';
+import { RecordingsRemoteCalls } from '@/features/recordings/data/recordingsRemoteCalls';
+import type { Recording } from '@/features/recordings/domain/models/recording';
+import { RecordingsNotifier } from '@/features/recordings/presentation/state/recordingsNotifier';
 import {
   RecordingService,
   type RecordingOutcome,
@@ -36,6 +41,13 @@ export interface RecorderPageApi {
     paused: boolean;
   };
   stopPlayback(): void;
+  /** Each check of the file-system contract against OPFS: "ok" or its failure. */
+  contract(): Promise<Record<string, string>>;
+  /** Downloads the server's newest cloud recording through the recordings list. */
+  downloadNewestCloud(
+    baseUrl: string,
+    token: string,
+  ): Promise<{ path: string; localNames: string[]; cloudIds: string[]; size: number }>;
 }
 
 declare global {
@@ -127,6 +139,50 @@ window.recorderPage = {
   stopPlayback() {
     hls?.destroy();
     hls = undefined;
+  },
+  async contract() {
+    const out: Record<string, string> = {};
+    for (const [name, run] of Object.entries(fileSystemContract)) {
+      try {
+        await run(fs);
+        out[name] = 'ok';
+      } catch (e) {
+        out[name] = String(e);
+      }
+    }
+    return out;
+  },
+  async downloadNewestCloud(baseUrl, token) {
+    const client = new ApiClient({ getString: () => baseUrl });
+    const notifier = new RecordingsNotifier({
+      fileSystem: fs,
+      remote: new RecordingsRemoteCalls(() => client),
+      client: () => client,
+      token: () => token,
+    });
+    const loaded = () =>
+      new Promise<Recording[]>((resolve, reject) => {
+        const settle = () => {
+          const s = notifier.state;
+          if (s.status === 'data') resolve(s.value);
+          else if (s.status === 'error') reject(s.error as Error);
+          else return false;
+          return true;
+        };
+        if (settle()) return;
+        const off = notifier.subscribe(() => settle() && off());
+      });
+    const cloud = (await loaded()).find((r) => !r.isLocal);
+    if (!cloud) throw new Error('no cloud recording listed');
+    const path = await notifier.download(cloud);
+    const after = await loaded();
+    notifier.dispose();
+    return {
+      path,
+      localNames: after.filter((r) => r.isLocal).map((r) => r.filename),
+      cloudIds: after.filter((r) => !r.isLocal).map((r) => r.id ?? ''),
+      size: (await fs.stat(path)).size,
+    };
   },
 };
 document.getElementById('root')?.setAttribute('data-ready', 'true');

@@ -13,11 +13,11 @@ export interface FileInfo {
   lastModified: number;
 }
 
-/** A file being written front to back; nothing is visible under its name before `close`. */
+/** A file being written front to back; its contents appear under its name on `close`. */
 export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
-  /** Drops what was written; an older file under the name stays as it was. */
+  /** Drops what was written; an older file under the name stays as it was, a new one goes. */
   abort(): Promise<void>;
 }
 

@@ -98,12 +98,22 @@ export class OpfsFileSystem implements RecordingFileSystem {
   async createForWriting(path: string): Promise<FileSink> {
     const parts = pathParts(path);
     const dir = await this._dirOf(parts, true);
-    const handle = await dir.getFileHandle(parts[parts.length - 1] as string, { create: true });
+    const name = parts[parts.length - 1] as string;
+    const existed = await dir.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await dir.getFileHandle(name, { create: true });
+    // The data goes to a swap file until close; an aborted write keeps an older file as it was.
     const stream = await handle.createWritable({ keepExistingData: false });
     return {
       write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
       close: () => stream.close(),
-      abort: () => stream.abort(),
+      abort: async () => {
+        await stream.abort();
+        // Opening for writing created the entry; a failed first write must not leave it.
+        if (!existed) await dir.removeEntry(name).catch(() => undefined);
+      },
     };
   }
 
