@@ -1,7 +1,10 @@
 import { errorText } from '@/core/errors/appException';
 import { StateNotifier } from '@/core/registry';
 import type { ChannelRepository } from '@/features/channels/data/channelRepository';
-import { ChannelListState } from '@/features/channels/presentation/state/channelListState';
+import {
+  ChannelListState,
+  prepareChannelSearch,
+} from '@/features/channels/presentation/state/channelListState';
 
 export const AUTO_REFRESH_MS = 15_000;
 
@@ -36,6 +39,8 @@ export class ChannelListNotifier extends StateNotifier<ChannelListState> {
     try {
       const result = await this._deps.repository().getChannels(token, forceRefresh);
       if (silent && !result.wasNetworkFetch) return;
+      // Sorting once here keeps every search of the screens a plain filter.
+      prepareChannelSearch(result.channels);
       this.state = this.state.copyWith({
         channelsByCategory: result.channels,
         fromCache: result.fromCache,

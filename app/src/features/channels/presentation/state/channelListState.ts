@@ -16,44 +16,65 @@ export interface ChannelListStateFields {
 const byDisplayName = (a: Channel, b: Channel) =>
   a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0;
 
-// Per channel map: the joined list and the lists sorted by display name, so that each search
-// only filters an already sorted list (a stable filter keeps the order).
+/** Channels sorted by display name, with their lower-cased names and categories beside them. */
+interface SortedView {
+  channels: readonly Channel[];
+  names: readonly string[];
+  categories: readonly string[];
+}
+
+// Built once per channel map: the joined list, and the sorted views that a search only filters
+// (filtering a sorted list keeps it sorted, so no search sorts).
 interface MapIndex {
   all: readonly Channel[];
-  sortedAll?: readonly Channel[];
-  sortedLive?: readonly Channel[];
-  sortedByCategory: Map<string, readonly Channel[]>;
+  sorted?: SortedView;
+  live?: SortedView;
+  byCategory: Map<string, SortedView>;
 }
 const indexes = new WeakMap<ChannelMap, MapIndex>();
-const lowerNames = new WeakMap<Channel, string>();
-const lowerCategories = new Map<string, string>();
 
 function indexOf(map: ChannelMap): MapIndex {
   let index = indexes.get(map);
   if (!index) {
-    index = { all: [...map.values()].flat(), sortedByCategory: new Map() };
+    index = { all: [...map.values()].flat(), byCategory: new Map() };
     indexes.set(map, index);
   }
   return index;
 }
 
-function lowerName(c: Channel): string {
-  let v = lowerNames.get(c);
-  if (v === undefined) {
-    v = c.displayName.toLowerCase();
-    lowerNames.set(c, v);
+function sortedView(index: MapIndex): SortedView {
+  if (!index.sorted) {
+    const channels = [...index.all].sort(byDisplayName);
+    const lowerCategory = new Map<string, string>();
+    index.sorted = {
+      channels,
+      names: channels.map((c) => c.displayName.toLowerCase()),
+      categories: channels.map((c) => {
+        let v = lowerCategory.get(c.category);
+        if (v === undefined) lowerCategory.set(c.category, (v = c.category.toLowerCase()));
+        return v;
+      }),
+    };
   }
-  return v;
+  return index.sorted;
 }
 
-function lowerCategory(category: string): string {
-  let v = lowerCategories.get(category);
-  if (v === undefined) {
-    v = category.toLowerCase();
-    if (lowerCategories.size > 10_000) lowerCategories.clear();
-    lowerCategories.set(category, v);
-  }
-  return v;
+function subView(view: SortedView, keep: (c: Channel) => boolean): SortedView {
+  const channels: Channel[] = [];
+  const names: string[] = [];
+  const categories: string[] = [];
+  view.channels.forEach((c, i) => {
+    if (!keep(c)) return;
+    channels.push(c);
+    names.push(view.names[i] ?? '');
+    categories.push(view.categories[i] ?? '');
+  });
+  return { channels, names, categories };
+}
+
+/** Builds the search index of a channel map ahead of the first search (at load time). */
+export function prepareChannelSearch(map: ChannelMap): void {
+  sortedView(indexOf(map));
 }
 
 /** The channel list on show, with the category and search text it is filtered by. */
@@ -108,10 +129,15 @@ export class ChannelListState implements ChannelListStateFields {
   }
 
   get filteredChannels(): Channel[] {
-    const base = this._sortedForCategory();
-    if (this.searchQuery === '') return [...base];
+    const view = this._viewForCategory();
+    if (this.searchQuery === '') return [...view.channels];
     const q = this.searchQuery.toLowerCase();
-    return base.filter((c) => lowerName(c).includes(q) || lowerCategory(c.category).includes(q));
+    const out: Channel[] = [];
+    const { channels, names, categories } = view;
+    for (let i = 0; i < channels.length; i++) {
+      if (names[i]?.includes(q) || categories[i]?.includes(q)) out.push(channels[i] as Channel);
+    }
+    return out;
   }
 
   get liveCount(): number {
@@ -130,19 +156,19 @@ export class ChannelListState implements ChannelListStateFields {
     return this.allChannels.length;
   }
 
-  private _sortedForCategory(): readonly Channel[] {
+  private _viewForCategory(): SortedView {
     const index = indexOf(this.channelsByCategory);
-    if (this.selectedCategory === ALL_CATEGORY) {
-      return (index.sortedAll ??= [...index.all].sort(byDisplayName));
+    const all = sortedView(index);
+    if (this.selectedCategory === ALL_CATEGORY) return all;
+    if (this.selectedCategory === LIVE_NOW_CATEGORY)
+      return (index.live ??= subView(all, (c) => c.isLive));
+    let view = index.byCategory.get(this.selectedCategory);
+    if (!view) {
+      // Only the channels listed under the category, not those of the same name elsewhere.
+      const members = new Set(this.channelsByCategory.get(this.selectedCategory) ?? []);
+      view = subView(all, (c) => members.has(c));
+      index.byCategory.set(this.selectedCategory, view);
     }
-    if (this.selectedCategory === LIVE_NOW_CATEGORY) {
-      return (index.sortedLive ??= index.all.filter((c) => c.isLive).sort(byDisplayName));
-    }
-    let sorted = index.sortedByCategory.get(this.selectedCategory);
-    if (!sorted) {
-      sorted = [...(this.channelsByCategory.get(this.selectedCategory) ?? [])].sort(byDisplayName);
-      index.sortedByCategory.set(this.selectedCategory, sorted);
-    }
-    return sorted;
+    return view;
   }
 }

@@ -1,0 +1,209 @@
+// Open → first decoded frame on the same live channel: the hls.js adapter in Chromium (with and
+// without hls.js's transmux worker) against an already running mpv driven over its IPC socket,
+// rounds alternating. Prints the medians and the adapter/mpv ratio (target: at most 0.9).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchBrowser, newPage, servePage, startServer, waitFor } from '../e2e/harness';
+import { listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
+
+const ROUNDS = Number(process.env.PLAYBACK_BENCH_ROUNDS ?? 7);
+const TARGET_RATIO = 0.9;
+// The live player's libmpv properties, given to mpv as they are to the app's player.
+const LIVE_PROPERTIES: [string, string][] = [
+  ['cache', 'yes'],
+  ['demuxer-max-bytes', '52428800'],
+  ['demuxer-readahead-secs', '8'],
+  ['network-timeout', '10'],
+  ['demuxer-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=2,timeout=5000000'],
+];
+
+interface PageApi {
+  create(options?: { worker?: boolean; properties?: [string, string][] }): void;
+  open(url: string): Promise<void>;
+  dispose(): Promise<void>;
+  openedAt(): number;
+  firstFrameAt(): number | null;
+}
+type PageGlobal = { mediaPlayerPage: PageApi };
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
+};
+
+class MpvIpc {
+  private _buffer = '';
+  private _waiters: { match: (msg: Record<string, unknown>) => boolean; resolve: () => void }[] =
+    [];
+  private constructor(private readonly _socket: Socket) {
+    _socket.setEncoding('utf8');
+    _socket.on('data', (chunk: string) => {
+      this._buffer += chunk;
+      let nl: number;
+      while ((nl = this._buffer.indexOf('\n')) >= 0) {
+        const line = this._buffer.slice(0, nl);
+        this._buffer = this._buffer.slice(nl + 1);
+        let msg: Record<string, unknown>;
+        try {
+          msg = JSON.parse(line) as Record<string, unknown>;
+        } catch {
+          continue;
+        }
+        for (const w of [...this._waiters]) {
+          if (w.match(msg)) {
+            this._waiters.splice(this._waiters.indexOf(w), 1);
+            w.resolve();
+          }
+        }
+      }
+    });
+  }
+
+  static async connect(path: string): Promise<MpvIpc> {
+    const socket = await waitFor(
+      () =>
+        new Promise<Socket | null>((resolve) => {
+          const s = connect(path);
+          s.once('connect', () => resolve(s));
+          s.once('error', () => resolve(null));
+        }),
+      10_000,
+      { what: 'the mpv IPC socket' },
+    );
+    return new MpvIpc(socket);
+  }
+
+  send(command: unknown[]): void {
+    this._socket.write(`${JSON.stringify({ command })}\n`);
+  }
+
+  next(match: (msg: Record<string, unknown>) => boolean, timeoutMs = 30_000): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('mpv did not answer in time')), timeoutMs);
+      this._waiters.push({
+        match,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
+  }
+
+  close(): void {
+    this._socket.destroy();
+  }
+}
+
+export default async function playbackBench(): Promise<void> {
+  const server = await startServer({ env: { STREAMS_PER_SUBSCRIBER: '10' } });
+  const browser = await launchBrowser();
+  const served = await servePage(
+    fileURLToPath(new URL('../e2e/mediaPlayer/playerPage.ts', import.meta.url)),
+  );
+  const ipcDir = mkdtempSync(join(tmpdir(), 'lumacresta-mpv-'));
+  const socketPath = join(ipcDir, 'mpv.sock');
+  const mpv = spawn(
+    'mpv',
+    [
+      '--idle=yes',
+      '--vo=null',
+      '--ao=null',
+      '--no-terminal',
+      `--input-ipc-server=${socketPath}`,
+      ...LIVE_PROPERTIES.map(([k, v]) => `--${k}=${v}`),
+    ],
+    { stdio: 'ignore' },
+  );
+  try {
+    const token = await login(server.url, 'bench-playback');
+    const channel = (await listChannels(server.url, token)).find((c) => c.hasSource && !c.isHd);
+    if (!channel) throw new Error('no playable channel');
+    const { url } = await watchUntilReady(server.url, token, channel.id);
+    const ipc = await MpvIpc.connect(socketPath);
+    const page = await newPage(browser);
+    await page.goto(served.url);
+    await page.waitForSelector('#root[data-ready="true"]');
+
+    const mpvOnce = async () => {
+      ipc.send(['stop']);
+      await ipc.next((m) => m.event === 'idle' || m.event === 'end-file', 5_000).catch(() => {});
+      const started = performance.now();
+      const restarted = ipc.next((m) => m.event === 'playback-restart');
+      ipc.send(['loadfile', url, 'replace']);
+      await restarted;
+      return performance.now() - started;
+    };
+    const adapterOnce = async (worker: boolean) => {
+      await page.evaluate(
+        async ({ worker, properties }) => {
+          const p = (globalThis as unknown as PageGlobal).mediaPlayerPage;
+          await p.dispose();
+          p.create({ worker, properties });
+        },
+        { worker, properties: LIVE_PROPERTIES },
+      );
+      await page.evaluate(
+        (u) => (globalThis as unknown as PageGlobal).mediaPlayerPage.open(u),
+        url,
+      );
+      const first = await waitFor(
+        () =>
+          page.evaluate(() => (globalThis as unknown as PageGlobal).mediaPlayerPage.firstFrameAt()),
+        30_000,
+        {
+          what: 'the first frame',
+        },
+      );
+      return (
+        first -
+        (await page.evaluate(() =>
+          (globalThis as unknown as PageGlobal).mediaPlayerPage.openedAt(),
+        ))
+      );
+    };
+
+    // Warm-up: loads hls.js, its worker, mpv's demuxers and the segments' server caches.
+    await mpvOnce();
+    await adapterOnce(false);
+    await adapterOnce(true);
+
+    const times = { mpv: [] as number[], main: [] as number[], worker: [] as number[] };
+    for (let i = 0; i < ROUNDS; i++) {
+      times.mpv.push(await mpvOnce());
+      times.main.push(await adapterOnce(false));
+      times.worker.push(await adapterOnce(true));
+    }
+    ipc.send(['stop']);
+    ipc.close();
+    await page.close();
+
+    const mpvMedian = median(times.mpv);
+    const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+    console.log(`channel ${channel.id} (${channel.name}), ${ROUNDS} rounds, open → first frame`);
+    console.log(
+      `mpv (--vo=null, loadfile over IPC): median ${mpvMedian.toFixed(0)} ms [${fmt(times.mpv)}]`,
+    );
+    for (const [label, xs] of [
+      ['hls.js, main-thread transmux', times.main],
+      ['hls.js, worker transmux', times.worker],
+    ] as const) {
+      const ratio = median(xs) / mpvMedian;
+      console.log(
+        `${label}: median ${median(xs).toFixed(0)} ms [${fmt(xs)}], ratio ${ratio.toFixed(2)} ` +
+          `(target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})`,
+      );
+    }
+  } finally {
+    mpv.kill('SIGTERM');
+    rmSync(ipcDir, { recursive: true, force: true });
+    await served.close();
+    await browser.close();
+    await server.stop();
+  }
+}
