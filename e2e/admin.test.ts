@@ -104,6 +104,20 @@ describe('admin portal', () => {
     expect(page.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
+  it('reaches the admin login from the customer login, with the browser back and forward', async () => {
+    const page = await newPage(browser);
+    await page.goto(`${server.url}/login`);
+    await waitForPath(page, '/login');
+    await page.getByRole('button', { name: 'ISP Admin Login' }).click();
+    await waitForPath(page, '/admin/login');
+    await page.goBack();
+    await waitForPath(page, '/login');
+    await page.goForward();
+    await waitForPath(page, '/admin/login');
+    await page.getByRole('button', { name: 'Back to Customer Portal' }).click();
+    await waitForPath(page, '/login');
+  });
+
   it('signs the operator out at the next refresh when the stored master key is wrong', async () => {
     const page = await newPage(browser);
     await page.goto(`${server.url}/admin/login`);
