@@ -93,8 +93,7 @@ export async function openRecordingMediaSource(
   let readRange: RangeReader;
   if (url.startsWith(FILE_SCHEME)) {
     const fs = deps.fileSystem ?? new OpfsFileSystem();
-    const path = decodeURI(url.slice(FILE_SCHEME.length));
-    const file = await fs.readFile(path);
+    const { path, file } = await openLocal(fs, url.slice(FILE_SCHEME.length));
     size = file.size;
     entries = await readLocalIndex(fs, path, size);
     if (entries.length === 0) {
@@ -131,6 +130,25 @@ export async function openRecordingMediaSource(
       disposed = true;
     },
   };
+}
+
+/** The path as given, or percent-decoded when a player has encoded the address. */
+async function openLocal(
+  fs: RecordingFileSystem,
+  raw: string,
+): Promise<{ path: string; file: File }> {
+  try {
+    return { path: raw, file: await fs.readFile(raw) };
+  } catch (e) {
+    let decoded: string;
+    try {
+      decoded = decodeURI(raw);
+    } catch {
+      throw e;
+    }
+    if (decoded === raw) throw e;
+    return { path: decoded, file: await fs.readFile(decoded) };
+  }
 }
 
 async function readLocalIndex(
