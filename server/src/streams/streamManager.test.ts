@@ -4,7 +4,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StreamManager } from './streamManager';
+import { StreamManager, liveTimeline } from './streamManager';
 import { NoStreamSourceError } from './types';
 import type { StreamChannel } from './types';
 import {
@@ -12,6 +12,7 @@ import {
   SHARED_CLIP_CACHE,
   ffprobe,
   packetTimes,
+  segmentAt,
   segmentDurations,
   segmentNames,
   tempDir,
@@ -123,6 +124,8 @@ describe('StreamManager with real FFmpeg', () => {
     await manager.start(sd);
     expect(manager.pid(sd.id)).toBe(pid);
 
+    await waitFor(() => manager.isReady(sd.id), 'SD ready before the kill');
+    const before = await segmentAt(manager.channelDir(sd.id), 'last');
     process.kill(pid ?? 0, 'SIGKILL');
     await waitFor(() => !manager.isAlive(sd.id), 'process death');
     expect(manager.isStarted(sd.id)).toBe(true);
@@ -136,6 +139,11 @@ describe('StreamManager with real FFmpeg', () => {
     expect(manager.pid(sd.id)).not.toBe(pid);
     expect(manager.isAlive(sd.id)).toBe(true);
     await waitFor(() => manager.isReady(sd.id), 'SD ready after restart');
+
+    // The new process continues the old timeline: numbers and timestamps move on together.
+    const after = await segmentAt(manager.channelDir(sd.id), 'first');
+    expect(after.sequence).toBeGreaterThan(before.sequence);
+    expect(after.pts - before.pts).toBeCloseTo(2 * (after.sequence - before.sequence), 0);
   });
 
   it('stop kills the process, removes the folder and keeps the log readable', async () => {
@@ -202,4 +210,20 @@ setInterval(() => {}, 1000);
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('liveTimeline', () => {
+  const wrapSec = 2 ** 33 / 90_000;
+
+  it.each([0, 1_797_720_000_000, 1_797_720_001_999, 95_443_716 * 1000])(
+    'keeps numbers and timestamps in step at %d ms',
+    (nowMs) => {
+      const a = liveTimeline(nowMs);
+      const b = liveTimeline(nowMs + 60_000);
+      expect(b.firstSequence - a.firstSequence).toBe(30);
+      const step = (Number(b.tsOffsetSec) - Number(a.tsOffsetSec) + wrapSec) % wrapSec;
+      expect(step).toBeCloseTo(60, 3);
+      expect(Number(a.tsOffsetSec)).toBeLessThan(wrapSec);
+    },
+  );
 });

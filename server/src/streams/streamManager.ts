@@ -249,7 +249,22 @@ export class StreamManager {
   }
 }
 
+const PTS_WRAP_TICKS = 2 ** 33;
+const PTS_HZ = 90_000;
+
+/**
+ * Segment numbers and MPEG-TS timestamps both follow the wall clock (one number per 2 s, the
+ * timestamp of number n at 2n seconds, modulo the 33-bit wrap), so a restarted stream continues
+ * the timeline of the one before: players and appending recorders see a gap, never a rewind.
+ */
+export function liveTimeline(nowMs: number): { firstSequence: number; tsOffsetSec: string } {
+  const firstSequence = Math.floor(nowMs / 1000 / SEGMENT_SECONDS);
+  const ticks = (BigInt(firstSequence) * BigInt(SEGMENT_SECONDS * PTS_HZ)) % BigInt(PTS_WRAP_TICKS);
+  return { firstSequence, tsOffsetSec: (Number(ticks) / PTS_HZ).toFixed(6) };
+}
+
 function liveArgs(clip: string, isHd: boolean): string[] {
+  const timeline = liveTimeline(Date.now());
   const args = [
     '-hide_banner',
     '-nostdin',
@@ -277,10 +292,11 @@ function liveArgs(clip: string, isHd: boolean): string[] {
     '-hls_list_size',
     String(LIST_SIZE),
     '-hls_flags',
-    'delete_segments+omit_endlist+temp_file+independent_segments',
-    // Numbers start at the epoch second, so they also keep rising across a restart.
-    '-hls_start_number_source',
-    'epoch',
+    'delete_segments+omit_endlist+temp_file+independent_segments+program_date_time',
+    '-start_number',
+    String(timeline.firstSequence),
+    '-output_ts_offset',
+    timeline.tsOffsetSec,
   );
   if (isHd) {
     args.push(

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -84,4 +84,24 @@ export function segmentDurations(playlist: string): number[] {
 
 export function segmentNames(playlist: string): string[] {
   return playlist.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+}
+
+export async function startTime(file: string): Promise<number> {
+  const { stdout } = await run(FFPROBE, [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=start_time',
+    '-of',
+    'csv=p=0',
+    file,
+  ]);
+  return Number(stdout.trim());
+}
+
+/** The number and start timestamp of the newest (or oldest) segment of a playlist file. */
+export async function segmentAt(dir: string, which: 'first' | 'last') {
+  const names = segmentNames(await readFile(join(dir, 'index.m3u8'), 'utf8'));
+  const name = (which === 'first' ? names[0] : names.at(-1)) ?? '';
+  return { sequence: Number(/(\d+)\.ts$/.exec(name)?.[1]), pts: await startTime(join(dir, name)) };
 }
