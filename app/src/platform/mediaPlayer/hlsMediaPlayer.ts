@@ -1,4 +1,5 @@
 import type Hls from 'hls.js';
+import type * as RecordingMedia from '@/platform/recordingMedia';
 import type { ErrorData, HlsConfig } from 'hls.js';
 import { BroadcastStream } from '@/core/utils/broadcastStream';
 import {
@@ -27,6 +28,16 @@ export const STALL_RELOAD_MS = 6_000;
 /** Reloads without a frame in between before the stall is reported as an error. */
 export const MAX_STALL_RELOADS = 3;
 const WATCHDOG_MS = 250;
+
+type RecordingMediaModule = typeof RecordingMedia;
+type RecordingMediaSource = Awaited<ReturnType<RecordingMediaModule['openRecordingMediaSource']>>;
+
+let recordingModule: Promise<RecordingMediaModule> | undefined;
+/** Recordings are read through their own loaders, kept out of the live player's first load. */
+function loadRecordingMedia(): Promise<RecordingMediaModule> {
+  recordingModule ??= import('@/platform/recordingMedia');
+  return recordingModule;
+}
 
 let hlsModule: Promise<HlsClass> | undefined;
 /** hls.js is loaded on first use, in parallel with the watch request that precedes an open. */
@@ -72,6 +83,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _url: string | undefined;
   private _framesSinceOpen = 0;
   private _stallReloads = 0;
+  private _recording: RecordingMediaSource | undefined;
+  private _isRecording = false;
   private _openSeq = 0;
   private _wantPlay = false;
   private _disposed = false;
@@ -85,6 +98,7 @@ export class HlsMediaPlayer implements MediaPlayer {
       debug: configuration.logLevel === 'debug',
     };
     void loadHls().catch(() => {});
+    void loadRecordingMedia().catch(() => {});
   }
 
   get state(): MediaPlayerSnapshot {
@@ -125,8 +139,26 @@ export class HlsMediaPlayer implements MediaPlayer {
   private async _load(url: string, seq: number): Promise<void> {
     this._mediaRecovered = false;
     this._setPlaying(false);
-    const HlsCtor = await loadHls();
+    const [HlsCtor, recordingMedia] = await Promise.all([loadHls(), loadRecordingMedia()]);
     if (seq !== this._openSeq || this._disposed) return;
+    this._isRecording = recordingMedia.isRecordingUrl(url);
+    let loaders: Partial<HlsConfig> = {};
+    if (this._isRecording) {
+      let source: RecordingMediaSource;
+      try {
+        source = await recordingMedia.openRecordingMediaSource(url);
+      } catch (e) {
+        if (seq === this._openSeq && !this._disposed)
+          this._error.add(e instanceof Error ? e.message : String(e));
+        return;
+      }
+      if (seq !== this._openSeq || this._disposed) {
+        source.dispose();
+        return;
+      }
+      this._recording = source;
+      loaders = source.createLoaders();
+    }
     if (!HlsCtor.isSupported()) {
       this._nativeUrl = url;
       if (this._video) this._attachNative(this._video);
@@ -135,6 +167,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     const hls = new HlsCtor({
       ...hlsConfigFor(this._props, this._options),
       ...this._options.hlsConfig,
+      ...loaders,
     });
     this._hls = hls;
     hls.on(HlsCtor.Events.ERROR, (_event, data) => this._onHlsError(hls, data));
@@ -202,6 +235,8 @@ export class HlsMediaPlayer implements MediaPlayer {
     const hls = this._hls;
     this._hls = undefined;
     if (hls) hls.destroy();
+    this._recording?.dispose();
+    this._recording = undefined;
     if (this._nativeUrl !== undefined && this._video) this._clearNative(this._video);
     this._nativeUrl = undefined;
   }
@@ -317,7 +352,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   private _checkReload(video: HTMLVideoElement): void {
-    if (!this._hls || !this._wantPlay || video.paused || this._framesSinceOpen === 0) return;
+    if (!this._hls || this._isRecording || !this._wantPlay || video.paused) return;
+    if (this._framesSinceOpen === 0) return;
     if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
     if (performance.now() - this._lastFrameAt < STALL_RELOAD_MS) return;
     const url = this._url;
