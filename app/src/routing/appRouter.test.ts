@@ -296,6 +296,22 @@ describe('AppRouter', () => {
     expect(t.router.snapshot.root[0]?.key).not.toBe(before);
   });
 
+  it("keeps a branch's first page when its route is gone to, dropping what was pushed", async () => {
+    const t = setup();
+    await t.settle(AuthStatus.authenticated);
+    const first = t.stacks()?.[0];
+    const keyOf = () => {
+      const shell = t.router.snapshot.root[0];
+      return shell?.kind === 'shell' ? shell.stacks[0]?.[0]?.key : undefined;
+    };
+    const key = keyOf();
+    const pushed = t.router.pushPage(() => null, { root: false });
+    t.router.go('/home');
+    expect(t.stacks()?.[0]).toEqual(first);
+    expect(keyOf()).toBe(key);
+    expect(await pushed).toBeUndefined();
+  });
+
   it('shows the not-found page for an unknown location', async () => {
     const t = setup();
     await t.settle(AuthStatus.authenticated);

@@ -409,10 +409,14 @@ export class AppRouter {
     } else {
       const current = existingShell(found.shell.id) ?? this._newShell(found.shell, found.index);
       const stack = current.stacks[found.index];
-      // Back to a branch's own location (history, a redirect) keeps what the branch holds.
-      const keep = mode !== 'push' && stack !== undefined && stack.at(-1)?.location === target;
-      const nextStack = keep ? stack : [this._routePage(found.route, target, found.params)];
-      if (!keep) for (const p of stack?.slice(1) ?? []) this._dropPage(p, undefined);
+      // Back to a branch's own location (history, a redirect) keeps what the branch holds; a
+      // go to its route keeps the branch's first page and drops what was pushed above it.
+      const keepAll = mode !== 'push' && stack !== undefined && stack.at(-1)?.location === target;
+      const base = stack?.[0]?.location === target ? stack[0] : undefined;
+      const nextStack = keepAll
+        ? stack
+        : [base ?? this._routePage(found.route, target, found.params)];
+      if (!keepAll) for (const p of stack ?? []) if (p !== base) this._dropPage(p, undefined);
       this._root = [
         {
           ...current,
