@@ -93,8 +93,8 @@ async function liveUrl(channel: LiveChannel): Promise<string> {
   return url;
 }
 
-async function expectPlaysAndSeeks(page: Page, url: string) {
-  const { duration } = await api(page, 'play', url);
+async function expectPlaysAndSeeks(page: Page, url: string, via: 'play' | 'playInApp' = 'play') {
+  const { duration } = await api(page, via, url);
   expect(duration).toBeGreaterThan(3);
   const check = async (target: number) => {
     const before = (await api(page, 'playback')).frames;
@@ -259,6 +259,9 @@ describe('recorder in the browser', () => {
     await api(recorderPage, 'remove', `${tenSecondPath}.idx`);
     const scanned = await expectPlaysAndSeeks(recorderPage, `file://${tenSecondPath}`);
     expect(Math.abs(scanned - duration)).toBeLessThan(1.5);
+    // The same through the app's media player adapter.
+    const inApp = await expectPlaysAndSeeks(recorderPage, `file://${tenSecondPath}`, 'playInApp');
+    expect(Math.abs(inApp - scanned)).toBeLessThan(1);
     expect(recorderPage.errors).toEqual([]);
   });
 
@@ -290,6 +293,7 @@ describe('recorder in the browser', () => {
     const page = await openRecorder();
     const duration = await expectPlaysAndSeeks(page, url);
     expect(duration).toBeGreaterThan(6);
+    await expectPlaysAndSeeks(page, url, 'playInApp');
 
     // Saved to the device, the recording lists once, as a local file, and plays from it.
     const saved = await api(page, 'downloadNewestCloud', server.url, token);

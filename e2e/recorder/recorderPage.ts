@@ -3,6 +3,7 @@
 import Hls from 'hls.js';
 import { ApiClient } from '@/core/network/apiClient';
 import { fileSystemContract } from '@/platform/fileSystem/fileSystemContract';
+import { HlsMediaPlayerFactory, type MediaPlayer } from '@/platform/mediaPlayer';
 import { OpfsFileSystem } from '@/platform/fileSystem/opfsFileSystem';
 import { openRecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
 import { indexPathFor } from '@/platform/recordingMedia/recordingIndex';
@@ -32,6 +33,8 @@ export interface RecorderPageApi {
   writeFile(path: string, base64: string): Promise<void>;
   remove(path: string): Promise<void>;
   play(url: string): Promise<{ duration: number }>;
+  /** Plays through the app's media player adapter instead of a bare hls.js. */
+  playInApp(url: string): Promise<{ duration: number }>;
   seek(seconds: number): void;
   playback(): {
     time: number;
@@ -72,6 +75,7 @@ const onFrame = () => {
 };
 video.requestVideoFrameCallback(onFrame);
 let hls: Hls | undefined;
+let appPlayer: MediaPlayer | undefined;
 let playbackError: string | null = null;
 
 function toBase64(bytes: Uint8Array): string {
@@ -125,7 +129,28 @@ window.recorderPage = {
     await video.play().catch(() => {});
     return { duration: source.durationSeconds };
   },
+  async playInApp(url) {
+    playbackError = null;
+    await appPlayer?.dispose();
+    const player = new HlsMediaPlayerFactory().createPlayer();
+    appPlayer = player;
+    player.streams.error.listen({ onData: (e) => (playbackError = e) });
+    let duration = 0;
+    player.streams.duration.listen({ onData: (d) => (duration = d) });
+    player.attach(video);
+    await player.open(url);
+    const started = performance.now();
+    while (duration <= 0 && playbackError === null && performance.now() - started < 15_000) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return { duration };
+  },
   seek(seconds) {
+    if (appPlayer) {
+      void appPlayer.seek(seconds);
+      void appPlayer.play();
+      return;
+    }
     video.currentTime = seconds;
     void video.play().catch(() => {});
   },
@@ -139,6 +164,8 @@ window.recorderPage = {
   stopPlayback() {
     hls?.destroy();
     hls = undefined;
+    void appPlayer?.dispose();
+    appPlayer = undefined;
   },
   async contract() {
     const out: Record<string, string> = {};
