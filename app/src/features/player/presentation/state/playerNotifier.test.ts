@@ -176,6 +176,20 @@ describe('watchChannel', () => {
     expect(t.player.opened).toEqual(['http://tv.example/hls/2/index.m3u8']);
   });
 
+  it('silences the old channel at once, also when the new watch is refused', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    const old = t.player;
+    t.answers.push(new ApiException('x', { code: 'USER_STREAM_LIMIT' }));
+    const done = t.notifier.watchChannel(hd);
+    expect(old.disposed).toBe(true);
+    old.emitPlaying(true);
+    expect(t.notifier.state.phase).toBe(PlayerPhase.loading);
+    await done;
+    expect(t.notifier.state.phase).toBe(PlayerPhase.error);
+    expect(t.notifier.player).toBeUndefined();
+  });
+
   it('retries "HLS_URL_MISSING" after 2, 4 and 6 s and then plays', async () => {
     const t = setup();
     t.answers.push(missing(), missing(), missing());

@@ -94,6 +94,8 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     const token = this._deps.sessionToken();
     if (!token) return;
     this._leaveCurrent();
+    // The old stream's session is gone: its picture, sound and events must not outlive it.
+    void this._disposePlayer().catch(() => {});
     const seq = ++this._watchSeq;
     this.state = this.state.copyWith({
       phase: PlayerPhase.loading,
