@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import {
   createContext,
+  memo,
   Suspense,
   useContext,
   useEffect,
@@ -76,7 +77,8 @@ const layer = (visible: boolean) =>
     overflow: 'hidden',
   }) as const;
 
-function Page({ entry, visible }: { entry: PageEntry; visible: boolean }) {
+// A page redraws only when it is shown or hidden, not on every navigation elsewhere.
+const Page = memo(function Page({ entry, visible }: { entry: PageEntry; visible: boolean }) {
   return (
     <PageContext.Provider value={{ key: entry.key, location: entry.location, visible }}>
       <Box sx={layer(visible)} data-page={entry.location} aria-hidden={!visible}>
@@ -84,7 +86,7 @@ function Page({ entry, visible }: { entry: PageEntry; visible: boolean }) {
       </Box>
     </PageContext.Provider>
   );
-}
+});
 
 /** A stack whose pages all stay mounted; only the top one is shown. */
 function Stack({ pages, visible }: { pages: readonly PageEntry[]; visible: boolean }) {
