@@ -143,7 +143,9 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (seq !== this._openSeq || this._disposed) return;
     this._isRecording = recordingMedia.isRecordingUrl(url);
     let loaders: Partial<HlsConfig> = {};
-    if (this._isRecording) {
+    // A caller that brings its own recording loaders has already opened the recording.
+    const given = this._options.hlsConfig;
+    if (this._isRecording && !given?.pLoader && !given?.fLoader) {
       let source: RecordingMediaSource;
       try {
         source = await recordingMedia.openRecordingMediaSource(url);
