@@ -120,12 +120,16 @@ export default async function playbackBench(): Promise<void> {
     ],
     { stdio: 'ignore' },
   );
+  const mpvFailed = new Promise<never>((_, reject) =>
+    mpv.once('error', (e) => reject(new Error(`mpv could not start: ${e.message}`))),
+  );
+  mpvFailed.catch(() => {});
   try {
     const token = await login(server.url, 'bench-playback');
     const channel = (await listChannels(server.url, token)).find((c) => c.hasSource && !c.isHd);
     if (!channel) throw new Error('no playable channel');
     const { url } = await watchUntilReady(server.url, token, channel.id);
-    const ipc = await MpvIpc.connect(socketPath);
+    const ipc = await Promise.race([MpvIpc.connect(socketPath), mpvFailed]);
     const page = await newPage(browser);
     await page.goto(served.url);
     await page.waitForSelector('#root[data-ready="true"]');
