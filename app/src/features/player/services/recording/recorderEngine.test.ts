@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseIndex } from '@/platform/recordingMedia/recordingIndex';
 import {
+  NOT_HLS_MESSAGE,
   NOT_MPEG_TS_MESSAGE,
   RecorderEngine,
   RecorderRefusal,
@@ -191,6 +192,21 @@ describe('RecorderEngine', () => {
     expect(started).toBe(0);
   });
 
+  it('refuses an address that does not give an HLS playlist', async () => {
+    const sink = new MemorySink();
+    const e = new RecorderEngine(
+      { url: 'http://s/page.html', timeLimitSec: null },
+      {
+        fetch: (async () => new Response('<html></html>')) as typeof fetch,
+        openSink: async () => sink,
+        sleep: async () => {},
+        now: () => 0,
+      },
+    );
+    await expect(e.run(() => {})).rejects.toThrow(NOT_HLS_MESSAGE);
+    expect(sink.removed).toBe(true);
+  });
+
   it('a full disk ends the run and keeps every whole segment written', async () => {
     const stream = liveStream();
     const sink = new MemorySink();
@@ -210,6 +226,7 @@ describe('RecorderEngine', () => {
     expect(outcome.reason).toBe('failed');
     expect(outcome.error).toMatch(/Cannot open the stream/);
     expect(sink.size).toBe(0);
+    expect(sink.removed).toBe(true);
   });
 
   it('stop ends the run at the next wait', async () => {

@@ -1,6 +1,11 @@
 import { indexLine } from '@/platform/recordingMedia/recordingIndex';
 import { isMpegTs } from '@/platform/recordingMedia/mpegTs';
-import { highestBandwidth, parsePlaylist, type HlsSegment } from './hlsPlaylist';
+import {
+  PlaylistParseError,
+  highestBandwidth,
+  parsePlaylist,
+  type HlsSegment,
+} from './hlsPlaylist';
 import { SegmentTracker, type PendingSegment } from './segmentTracker';
 
 /** Where a run writes: the recording and its index, each appended and flushed at once. */
@@ -70,6 +75,8 @@ export const DEFAULT_TIMINGS: RecorderTimings = {
   goneAfterMs: 30_000,
   requestTimeoutMs: 10_000,
 };
+
+export const NOT_HLS_MESSAGE = 'This channel cannot be recorded: its address is not an HLS stream';
 
 export const NOT_MPEG_TS_MESSAGE =
   'This channel cannot be recorded: its stream is not in MPEG-TS format';
@@ -147,7 +154,9 @@ export class RecorderEngine {
       started();
       return this._outcome('failed', e instanceof Error ? e.message : String(e));
     } finally {
-      this._sink?.close();
+      // A run that never wrote a segment leaves no empty file behind.
+      if (this._segments === 0) this._sink?.remove();
+      else this._sink?.close();
     }
   }
 
@@ -189,7 +198,16 @@ export class RecorderEngine {
         await this._sleep(backoff);
         continue;
       }
-      const playlist = parsePlaylist(text, playlistUrl);
+      let playlist;
+      try {
+        playlist = parsePlaylist(text, playlistUrl);
+      } catch (e) {
+        if (!(e instanceof PlaylistParseError)) throw e;
+        if (!this._started) throw new RecorderRefusal(NOT_HLS_MESSAGE);
+        // A torn reload of a stream that was fine: try again.
+        await this._sleep(1000);
+        continue;
+      }
       if (playlist.kind === 'master') {
         const best = highestBandwidth(playlist.variants);
         if (!best) throw new RecorderRefusal('The stream has no playable variant');

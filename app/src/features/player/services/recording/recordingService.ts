@@ -10,7 +10,7 @@ import { RECORDINGS_DIR_NAME, limitSeconds, recordingFileName } from './recordin
 
 export type { RecorderOutcome as RecordingOutcome, RecorderEndReason } from './recorderEngine';
 export { RecordingRefusedError, type RecorderRunner } from './recorderRunner';
-export { NOT_MPEG_TS_MESSAGE } from './recorderEngine';
+export { NOT_HLS_MESSAGE, NOT_MPEG_TS_MESSAGE } from './recorderEngine';
 
 /**
  * Called once per run that ends without `stop` (limit reached, stream gone, disk full, failure)
