@@ -307,6 +307,34 @@ describe('recorder in the browser', () => {
     await page.close();
   });
 
+  it('a full disk ends the run, keeping and reporting every whole segment written', async () => {
+    const url = await liveUrl(sd);
+    const page = await openRecorder();
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(served.url).origin;
+    const usage = await api(page, 'usage');
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 150_000 });
+    try {
+      const path = await api(page, 'start', `${sd.name} full`, url, null);
+      await waitFor(async () => (await api(page, 'completions')).length === 1, 60_000, {
+        what: 'the run to end on a full disk',
+      });
+      const [done] = await api(page, 'completions');
+      expect(done?.path).toBe(path);
+      expect(done?.outcome?.reason).toBe('diskFull');
+      const { file, entries, size } = await copyOut(page, path);
+      expect(entries.length).toBeGreaterThanOrEqual(1);
+      expect(entries.length).toBe(done?.outcome?.segments);
+      const last = entries[entries.length - 1];
+      expect(last && last.offset + last.length).toBe(size);
+      expect(done?.outcome?.bytes).toBe(size);
+      expect(await decodeErrors(file)).toBe('');
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    }
+    await page.close();
+  });
+
   it('the OPFS adapter keeps the file-system contract', async () => {
     const page = await openRecorder();
     const results = await api(page, 'contract');

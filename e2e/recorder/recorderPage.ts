@@ -30,6 +30,7 @@ export interface RecorderPageApi {
   /** The file as base64, and its index text ('' without one). */
   readFile(path: string): Promise<{ base64: string; index: string; size: number }>;
   list(): Promise<string[]>;
+  usage(): Promise<number>;
   writeFile(path: string, base64: string): Promise<void>;
   remove(path: string): Promise<void>;
   play(url: string): Promise<{ duration: number }>;
@@ -110,6 +111,7 @@ window.recorderPage = {
     return { base64: toBase64(new Uint8Array(await file.arrayBuffer())), index, size: file.size };
   },
   list: async () => (await fs.listRecordings()).map((f) => f.path),
+  usage: async () => (await navigator.storage.estimate()).usage ?? 0,
   async writeFile(path, base64) {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     await fs.writeStream(path, (write) => write(bytes));
