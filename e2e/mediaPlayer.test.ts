@@ -59,14 +59,16 @@ async function openPlayerPage(): Promise<Page & { errors: string[] }> {
   const page = await newPage(browser);
   await page.goto(served.url);
   await page.waitForSelector('#root[data-ready="true"]');
-  await page.evaluate((properties) => window.mediaPlayerPage.create({ properties }), LIVE_PROPERTIES);
+  await page.evaluate(
+    (properties) => window.mediaPlayerPage.create({ properties }),
+    LIVE_PROPERTIES,
+  );
   return page;
 }
 
 const frames = (page: Page) => page.evaluate(() => window.mediaPlayerPage.frames());
 const events = (page: Page) => page.evaluate(() => window.mediaPlayerPage.events());
-const open = (page: Page, url: string) =>
-  page.evaluate((u) => window.mediaPlayerPage.open(u), url);
+const open = (page: Page, url: string) => page.evaluate((u) => window.mediaPlayerPage.open(u), url);
 
 /** Waits for "playing" and then for the element to present `count` more frames. */
 async function expectFramesAdvance(page: Page, count = 20, timeoutMs = 30_000) {

@@ -1,4 +1,8 @@
-import { ApiEndpoints, type ApiAction, type ApiEndpointName } from '../../app/src/core/network/apiEndpoints';
+import {
+  ApiEndpoints,
+  type ApiAction,
+  type ApiEndpointName,
+} from '../../app/src/core/network/apiEndpoints';
 import { waitFor } from '../harness';
 
 export const DEMO_MOBILE = '01711000001';
