@@ -4,7 +4,7 @@ import LiveTvIcon from '@mui/icons-material/LiveTv';
 import SearchIcon from '@mui/icons-material/Search';
 import TvOffIcon from '@mui/icons-material/TvOff';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import type { Channel } from '@/features/channels/domain/models/channel';
@@ -46,8 +46,15 @@ import { AppColors, withAlpha } from '@/shared/theme/palette';
 
 const isPersonalTab = (tab: string) => tab === FAVORITES_TAB || tab === RECENT_TAB;
 
-/** The channel grid of the "/home" and "/live" branches. */
-export function HomeScreen({ initialCategory }: { initialCategory: string }) {
+/**
+ * The channel grid of the "/home" and "/live" branches. Memoised: the shell redraws its pages
+ * when a page is pushed above it, which must not redraw the grid on the way to playback.
+ */
+export const HomeScreen = memo(function HomeScreen({
+  initialCategory,
+}: {
+  initialCategory: string;
+}) {
   const registry = useRegistry();
   const list = useWatch(channelListProvider);
   const favorites = useWatch(favoritesProvider);
@@ -220,4 +227,4 @@ export function HomeScreen({ initialCategory }: { initialCategory: string }) {
       <MiniPlayerBar />
     </Box>
   );
-}
+});

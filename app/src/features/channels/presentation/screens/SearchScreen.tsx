@@ -73,7 +73,7 @@ const SearchResults = memo(function SearchResults({
 });
 
 /** The "/search" branch: a search field over the shared channel list, with recent searches. */
-export function SearchScreen() {
+export const SearchScreen = memo(function SearchScreen() {
   const registry = useRegistry();
   const list = useWatch(channelListProvider);
   const history = useWatch(searchHistoryProvider);
@@ -219,4 +219,4 @@ export function SearchScreen() {
       </Box>
     </Box>
   );
-}
+});

@@ -1,0 +1,287 @@
+// The screens: a tap on a running channel's tile to its first decoded frame in the built app,
+// against the same "watch" request followed by an already running mpv (--vo=null, loadfile over
+// its IPC socket) to its first frame, rounds alternating (target ratio at most 1.0); and, for
+// 20,000 channels, the home grid's first render and a search keystroke's next frame.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { launchBrowser, newPage, servePage, startServer, waitFor } from '../e2e/harness';
+import { callServer, listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
+import { openHome, tile } from '../e2e/screensKit';
+
+const ROUNDS = Number(process.env.SCREENS_BENCH_ROUNDS ?? 5);
+const CHANNEL = 'Business Today';
+const CHANNELS = 20_000;
+const TARGETS = { ratio: 1.0, homeMs: 100, keystrokeMs: 16 };
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
+};
+const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+class MpvIpc {
+  private _buffer = '';
+  private readonly _waiters: {
+    match: (m: Record<string, unknown>) => boolean;
+    resolve: () => void;
+  }[] = [];
+  private constructor(private readonly _socket: Socket) {
+    _socket.setEncoding('utf8');
+    _socket.on('data', (chunk: string) => {
+      this._buffer += chunk;
+      let nl: number;
+      while ((nl = this._buffer.indexOf('\n')) >= 0) {
+        const line = this._buffer.slice(0, nl);
+        this._buffer = this._buffer.slice(nl + 1);
+        let msg: Record<string, unknown>;
+        try {
+          msg = JSON.parse(line) as Record<string, unknown>;
+        } catch {
+          continue;
+        }
+        for (const w of [...this._waiters]) {
+          if (!w.match(msg)) continue;
+          this._waiters.splice(this._waiters.indexOf(w), 1);
+          w.resolve();
+        }
+      }
+    });
+  }
+
+  static async connect(path: string): Promise<MpvIpc> {
+    const socket = await waitFor(
+      () =>
+        new Promise<Socket | null>((resolve) => {
+          const s = connect(path);
+          s.once('connect', () => resolve(s));
+          s.once('error', () => resolve(null));
+        }),
+      10_000,
+      { what: 'the mpv IPC socket' },
+    );
+    return new MpvIpc(socket);
+  }
+
+  send(command: unknown[]): void {
+    this._socket.write(`${JSON.stringify({ command })}\n`);
+  }
+
+  next(match: (m: Record<string, unknown>) => boolean, timeoutMs = 30_000): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('mpv did not answer in time')), timeoutMs);
+      this._waiters.push({
+        match,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
+  }
+
+  close(): void {
+    this._socket.destroy();
+  }
+}
+
+/** Tap on the tile → the first frame the live video presents, measured in the page. */
+async function appOnce(page: Page): Promise<number> {
+  // A script text: functions passed to the page must not pick up helpers of the bench's compiler.
+  await page.evaluate(`(() => {
+    const state = { tap: 0, frame: 0 };
+    globalThis.tapBench = state;
+    document.addEventListener('click', (e) => {
+      state.tap = e.timeStamp;
+      const poll = () => {
+        const video = document.querySelector('video[data-testid="player-video"]');
+        if (video) video.requestVideoFrameCallback((now) => { state.frame = now; });
+        else requestAnimationFrame(poll);
+      };
+      poll();
+    }, { capture: true, once: true });
+  })()`);
+  await tile(page, CHANNEL).getByRole('button', { name: CHANNEL, exact: true }).click();
+  const elapsed = await waitFor(
+    () => page.evaluate<number>('tapBench.frame > 0 ? tapBench.frame - tapBench.tap : 0'),
+    60_000,
+    { what: 'the first frame in the app' },
+  );
+  if (process.env.SCREENS_BENCH_TRACE) {
+    const trace = await page.evaluate<string>(
+      `JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.startTime > tapBench.tap).map((e) => [e.name.replace(/^.*\\//, '').slice(0, 40), Math.round(e.startTime - tapBench.tap), Math.round(e.responseEnd - tapBench.tap)]))`,
+    );
+    console.log('trace', elapsed.toFixed(0), trace);
+  }
+  const player = page.getByTestId('player-screen');
+  const back = player.getByRole('button', { name: 'Back', exact: true });
+  if (!(await back.isVisible())) await page.keyboard.press('Enter');
+  await back.click();
+  await player.waitFor({ state: 'detached' });
+  return elapsed;
+}
+
+async function tapToFrame(): Promise<void> {
+  const server = await startServer({ env: { STREAMS_PER_SUBSCRIBER: '10' } });
+  const browser = await launchBrowser();
+  const ipcDir = mkdtempSync(join(tmpdir(), 'lumacresta-screens-mpv-'));
+  const socketPath = join(ipcDir, 'mpv.sock');
+  const mpv = spawn(
+    'mpv',
+    ['--idle=yes', '--vo=null', '--ao=null', '--no-terminal', `--input-ipc-server=${socketPath}`],
+    { stdio: 'ignore' },
+  );
+  try {
+    const token = await login(server.url, 'bench-screens');
+    const channel = (await listChannels(server.url, token)).find((c) => c.name === CHANNEL);
+    if (!channel) throw new Error(`no channel ${CHANNEL}`);
+    // Starts the stream, so both paths meet a running channel.
+    const warm = await watchUntilReady(server.url, token, channel.id);
+    const ipc = await MpvIpc.connect(socketPath);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await openHome(context, server.url);
+
+    const nativeOnce = async () => {
+      ipc.send(['stop']);
+      await ipc.next((m) => m.event === 'idle' || m.event === 'end-file', 5_000).catch(() => {});
+      const started = performance.now();
+      const answer = await callServer(server.url, 'stream', 'watch', {
+        token,
+        channel_id: channel.id,
+      });
+      if (answer.ok !== true) throw new Error(`watch refused: ${JSON.stringify(answer)}`);
+      const raw = String(answer.hls_url_absolute ?? answer.hls_url);
+      const url = raw.startsWith('http') ? raw : `${server.url}${raw}`;
+      const restarted = ipc.next((m) => m.event === 'playback-restart');
+      ipc.send(['loadfile', url, 'replace']);
+      await restarted;
+      const elapsed = performance.now() - started;
+      await callServer(server.url, 'stream', 'leave', { viewer_token: answer.viewer_token });
+      return elapsed;
+    };
+
+    await nativeOnce();
+    await appOnce(page);
+    const times = { app: [] as number[], native: [] as number[] };
+    for (let i = 0; i < ROUNDS; i++) {
+      times.native.push(await nativeOnce());
+      times.app.push(await appOnce(page));
+    }
+    ipc.send(['stop']);
+    ipc.close();
+    await callServer(server.url, 'stream', 'leave', { viewer_token: warm.viewerToken });
+    await context.close();
+
+    const ratio = median(times.app) / median(times.native);
+    console.log(`tap → first frame, channel ${channel.id} (${CHANNEL}), ${ROUNDS} rounds`);
+    console.log(
+      `native (watch + mpv --vo=null loadfile): median ${median(times.native).toFixed(0)} ms [${fmt(times.native)}]`,
+    );
+    console.log(
+      `app (tile tap → first presented frame): median ${median(times.app).toFixed(0)} ms [${fmt(times.app)}]`,
+    );
+    console.log(
+      `ratio ${ratio.toFixed(2)} (target <= ${TARGETS.ratio}: ${verdict(ratio <= TARGETS.ratio)})`,
+    );
+  } finally {
+    mpv.kill('SIGTERM');
+    rmSync(ipcDir, { recursive: true, force: true });
+    await browser.close();
+    await server.stop();
+  }
+}
+
+type BenchGlobal = {
+  screensBench: {
+    mount(screen: 'home' | 'search', count: number): Promise<number>;
+    startKeystrokes(): void;
+    query(): string;
+    samples(): { frame: number; results: number }[];
+  };
+};
+
+async function largeLists(): Promise<void> {
+  const browser = await launchBrowser();
+  const served = await servePage(
+    fileURLToPath(new URL('./screens/screensPage.ts', import.meta.url)),
+  );
+  try {
+    const page = await newPage(browser);
+    await page.goto(served.url);
+    await page.waitForSelector('#root[data-ready="true"]', { state: 'attached' });
+    const mount = (screen: 'home' | 'search') =>
+      page.evaluate(([s, n]) => (globalThis as unknown as BenchGlobal).screensBench.mount(s, n), [
+        screen,
+        CHANNELS,
+      ] as const);
+
+    await mount('home');
+    const home: number[] = [];
+    for (let i = 0; i < 7; i++) home.push(await mount('home'));
+    console.log(
+      `home grid, ${CHANNELS} channels, mount → first frame with tiles: median ${median(home).toFixed(1)} ms [${fmt(home)}] (target <= ${TARGETS.homeMs}: ${verdict(median(home) <= TARGETS.homeMs)})`,
+    );
+
+    await mount('search');
+    await page.evaluate(() =>
+      (globalThis as unknown as BenchGlobal).screensBench.startKeystrokes(),
+    );
+    const field = page.getByLabel('Search channels');
+    await field.focus();
+    const frames: number[] = [];
+    const results: number[] = [];
+    const text = 'news 1';
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < text.length; i++) {
+        await page.keyboard.type(text[i] ?? '');
+        const want = text.slice(0, i + 1);
+        await waitFor(
+          () =>
+            page
+              .evaluate(() => (globalThis as unknown as BenchGlobal).screensBench.query())
+              .then((q) => q === want),
+          10_000,
+          { what: 'the results of a keystroke', intervalMs: 5 },
+        );
+        const last = (
+          await page.evaluate(() => (globalThis as unknown as BenchGlobal).screensBench.samples())
+        ).at(-1);
+        if (last) {
+          frames.push(last.frame);
+          results.push(last.results);
+        }
+      }
+      await field.fill('');
+      await waitFor(
+        () =>
+          page
+            .evaluate(() => (globalThis as unknown as BenchGlobal).screensBench.query())
+            .then((q) => q === ''),
+        10_000,
+        { what: 'the cleared field' },
+      );
+    }
+    console.log(
+      `search, ${CHANNELS} channels, keystroke → next frame: median ${median(frames).toFixed(1)} ms [${fmt(frames)}] (target <= ${TARGETS.keystrokeMs}: ${verdict(median(frames) <= TARGETS.keystrokeMs)})`,
+    );
+    console.log(
+      `search, ${CHANNELS} channels, keystroke → results applied (deferred): median ${median(results).toFixed(1)} ms [${fmt(results)}]`,
+    );
+    await page.close();
+  } finally {
+    await served.close();
+    await browser.close();
+  }
+}
+
+export default async function screensBench(): Promise<void> {
+  const only = process.env.SCREENS_BENCH_ONLY;
+  if (only !== 'tap') await largeLists();
+  if (only !== 'lists') await tapToFrame();
+}
