@@ -13,10 +13,10 @@ import { downloadRecording } from '@/features/recordings/data/recordingDownloade
 import type { Recording } from '@/features/recordings/domain/models/recording';
 import { recordingMediaUrl } from '@/features/recordings/domain/recordingUrls';
 import { RecordingPlayerControls } from '@/features/recordings/presentation/recordingPlayer/RecordingPlayerControls';
-import { recordingPlayerFactoryProvider } from '@/features/recordings/presentation/recordingPlayer/recordingPlayerFactory';
 import { recordingDateLabel } from '@/features/recordings/presentation/recordingPlayer/recordingDateLabel';
 import { fileSystemProvider } from '@/platform/fileSystem/fileSystemProvider';
 import type { MediaPlayer } from '@/platform/mediaPlayer';
+import { mediaPlayerFactoryProvider } from '@/platform/mediaPlayer/mediaPlayerProvider';
 import { useAppRouter } from '@/routing/routerView';
 import { AppColors } from '@/shared/theme/palette';
 
@@ -69,49 +69,32 @@ export function RecordingPlayerScreen({ recording }: { recording: Recording }) {
     void screenMode.enterImmersiveLandscape();
     const token = registry.read(authNotifierProvider).session?.token;
     const url = recordingMediaUrl(recording, registry.read(apiClientProvider).baseUrl, token);
-    let release: (() => void) | undefined;
-    let created: MediaPlayer | undefined;
-    const subscriptions: (() => void)[] = [];
-    void registry
-      .read(recordingPlayerFactoryProvider)
-      .create(url)
-      .then(async (made) => {
-        created = made.player;
-        release = made.release;
-        if (!mounted.current) {
-          void made.player.dispose();
-          made.release();
-          return;
-        }
-        const p = made.player;
-        player.current = p;
-        if (video.current) p.attach(video.current);
-        subscriptions.push(
-          p.streams.position.listen({
-            onData: (s) => mounted.current && !seekingRef.current && setPositionMs(s * 1000),
-          }),
-          p.streams.duration.listen({ onData: (s) => mounted.current && setDurationMs(s * 1000) }),
-          p.streams.playing.listen({ onData: (v) => mounted.current && setPlaying(v) }),
-          p.streams.error.listen({
-            onData: (m) => mounted.current && setError(m || 'Cannot play this recording'),
-          }),
-        );
-        await p.open(url);
-      })
-      .catch((e: unknown) => {
-        if (mounted.current) setError(errorMessage(e));
-      });
+    const factory = registry.read(mediaPlayerFactoryProvider);
+    const p = factory.createPlayer();
+    const output = factory.createVideoOutput(p);
+    player.current = p;
+    if (video.current) output.attach(video.current);
+    const subscriptions = [
+      p.streams.position.listen({
+        onData: (s) => mounted.current && !seekingRef.current && setPositionMs(s * 1000),
+      }),
+      p.streams.duration.listen({ onData: (s) => mounted.current && setDurationMs(s * 1000) }),
+      p.streams.playing.listen({ onData: (v) => mounted.current && setPlaying(v) }),
+      p.streams.error.listen({
+        onData: (m) => mounted.current && setError(m || 'Cannot play this recording'),
+      }),
+    ];
+    p.open(url).catch((e: unknown) => {
+      if (mounted.current) setError(errorMessage(e));
+    });
     restartHideTimer();
     return () => {
       mounted.current = false;
       stopHideTimer();
       for (const cancel of subscriptions) cancel();
       player.current = null;
-      if (created) {
-        created.detach();
-        void created.dispose();
-      }
-      release?.();
+      output.detach();
+      void p.dispose();
       if (!wasImmersive) {
         void screenMode.exitImmersive().then(() => screenMode.lockOrientation('portrait'));
       }
