@@ -95,13 +95,36 @@ describe('home screen and live player', () => {
     await tile(page, 'Business Today').waitFor();
     expect(await page.locator('[data-testid^="channel-card-"]:visible').count()).toBe(1);
 
+    // A watch puts "Recent" after "Favorites" and before the categories, most recent first.
+    await page.getByRole('tab', { name: 'All', exact: true }).click();
+    await tile(page, 'Action Max').getByRole('button', { name: 'Action Max', exact: true }).click();
+    const player = page.getByTestId('player-screen');
+    // The history takes a channel once its playback has started.
+    await waitForAdvancingVideo(page);
+    await page.keyboard.press('Enter');
+    const back = player.getByRole('button', { name: 'Back', exact: true });
+    if (!(await back.isVisible())) await page.keyboard.press('Enter');
+    await back.click();
+    await player.waitFor({ state: 'detached' });
+    await waitFor(
+      async () => (await tabs()).slice(0, 4).join() === 'Favorites,Recent,All,Live Now',
+      10_000,
+      {
+        what: 'Favorites, Recent, All, Live Now',
+      },
+    );
+    await page.getByRole('tab', { name: 'Recent' }).click();
+    await tile(page, 'Action Max').waitFor();
+    expect(await page.locator('[data-testid^="channel-card-"]:visible').count()).toBe(1);
+    const watchesSoFar = calls.filter((c) => c.action === 'watch').length;
+
     await page.getByRole('tab', { name: 'All', exact: true }).click();
     const none = await scrollToTile(page, 'Sports Extra');
     expect(await none.getAttribute('data-enabled')).toBe('false');
     await expect(none.getByText('Unavailable').isVisible()).resolves.toBe(true);
     await none.getByRole('button', { name: 'Sports Extra', exact: true }).click({ force: true });
     expect(await page.getByTestId('player-screen').count()).toBe(0);
-    expect(calls.filter((c) => c.action === 'watch')).toHaveLength(0);
+    expect(calls.filter((c) => c.action === 'watch')).toHaveLength(watchesSoFar);
 
     await page.getByRole('button', { name: 'Live', exact: true }).click();
     await page.waitForURL(/\/live$/);
