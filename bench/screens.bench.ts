@@ -2,6 +2,8 @@
 // against the same "watch" request followed by an already running mpv (--vo=null, loadfile over
 // its IPC socket) to its first frame, rounds alternating (target ratio at most 1.0); and, for
 // 20,000 channels, the home grid's first render and a search keystroke's next frame.
+// SCREENS_BENCH_ROUNDS sets the rounds, SCREENS_BENCH_ONLY=tap or lists runs one half, and
+// SCREENS_BENCH_TRACE prints the requests of each tap with their times.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -95,6 +97,7 @@ class MpvIpc {
 async function appOnce(page: Page): Promise<number> {
   // A script text: functions passed to the page must not pick up helpers of the bench's compiler.
   await page.evaluate(`(() => {
+    performance.clearResourceTimings();
     const state = { tap: 0, frame: 0 };
     globalThis.tapBench = state;
     document.addEventListener('click', (e) => {
@@ -117,7 +120,9 @@ async function appOnce(page: Page): Promise<number> {
     const trace = await page.evaluate<string>(
       `JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.startTime > tapBench.tap).map((e) => [e.name.replace(/^.*\\//, '').slice(0, 40), Math.round(e.startTime - tapBench.tap), Math.round(e.responseEnd - tapBench.tap)]))`,
     );
-    console.log('trace', elapsed.toFixed(0), trace);
+    console.log(
+      `requests after the tap (name, start ms, end ms), first frame at ${elapsed.toFixed(0)} ms: ${trace}`,
+    );
   }
   const player = page.getByTestId('player-screen');
   const back = player.getByRole('button', { name: 'Back', exact: true });
