@@ -91,7 +91,8 @@ export function PlayerScreen() {
     return parkLiveVideo;
   }, []);
   const output = controller.videoOutput;
-  useEffect(() => {
+  // Before paint: the player starts buffering only once it has its element.
+  useLayoutEffect(() => {
     if (output && attachedOutput !== output) {
       attachedOutput = output;
       output.attach(liveVideoElement());
