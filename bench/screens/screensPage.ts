@@ -100,11 +100,10 @@ async function mount(screen: 'home' | 'search', count: number): Promise<number> 
   const started = performance.now();
   root = createRoot(document.getElementById('root') as HTMLElement);
   root.render(
-    h(
-      ThemeProvider,
-      { theme: AppTheme.dark },
-      h(RegistryScope, { container }, h(RouterView, { router })),
-    ),
+    h(ThemeProvider, {
+      theme: AppTheme.dark,
+      children: h(RegistryScope, { container, children: h(RouterView, { router }) }),
+    }),
   );
   await waitForSelector('[role="list"] [role="listitem"]');
   return (await nextFrame()) - started;
