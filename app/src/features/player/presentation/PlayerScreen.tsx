@@ -94,6 +94,7 @@ export function PlayerScreen() {
   // Before paint: the player starts buffering only once it has its element.
   useLayoutEffect(() => {
     if (output && attachedOutput !== output) {
+      attachedOutput?.detach();
       attachedOutput = output;
       output.attach(liveVideoElement());
     }
