@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const wantBench = process.argv.includes('--bench');
 
 function onPath(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
@@ -28,8 +27,9 @@ function ensureSystemPrograms() {
     ['ffmpeg', 'ffmpeg'],
     ['ffprobe', 'ffmpeg'],
     ['chromium', 'chromium'],
+    // The playback reference of the benchmarks.
+    ['mpv', 'mpv'],
   ];
-  if (wantBench) needed.push(['mpv', 'mpv']);
   const missing = [...new Set(needed.filter(([cmd]) => !onPath(cmd)).map(([, pkg]) => pkg))];
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
