@@ -23,18 +23,20 @@ function ensurePackages() {
 }
 
 function ensureSystemPrograms() {
+  // [command, Debian package, needed by the app and tests (mpv only by the benchmarks)]
   const needed = [
-    ['ffmpeg', 'ffmpeg'],
-    ['ffprobe', 'ffmpeg'],
-    ['chromium', 'chromium'],
-    // The playback reference of the benchmarks.
-    ['mpv', 'mpv'],
+    ['ffmpeg', 'ffmpeg', true],
+    ['ffprobe', 'ffmpeg', true],
+    ['chromium', 'chromium', true],
+    ['mpv', 'mpv', false],
   ];
-  const missing = [...new Set(needed.filter(([cmd]) => !onPath(cmd)).map(([, pkg]) => pkg))];
+  const absent = needed.filter(([cmd]) => !onPath(cmd));
+  const missing = [...new Set(absent.map(([, pkg]) => pkg))];
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(`[setup] missing programs; run: sudo apt-get install -y ${missing.join(' ')}`);
-    process.exit(1);
+    if (absent.some(([, , required]) => required)) process.exit(1);
+    return;
   }
   console.log(`[setup] installing ${missing.join(', ')} with apt-get…`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
