@@ -6,6 +6,7 @@ import type { EndpointPluginOptions } from '../services/context.js';
 import { NoStreamSourceError } from '../live/streamSupervisor.js';
 import { ApiRefusal, field, registerEndpoint } from './envelope.js';
 import type { ActionHandler, JsonObject } from './envelope.js';
+import { refuseWhileThrottled } from './refuseWhileThrottled.js';
 import { channelJson } from './streamEndpoint.js';
 
 interface OperatorRow {
@@ -145,17 +146,7 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
       const username = field.requiredText(body, 'username', 128).trim();
       const password = field.requiredText(body, 'password', 256);
       const throttleKey = `admin:${username}`;
-      const retryAfter = ctx.loginThrottle.retryAfterSec(throttleKey);
-      if (retryAfter > 0) {
-        throw new ApiRefusal(
-          'TOO_MANY_ATTEMPTS',
-          `Too many failed attempts. Try again in ${retryAfter} s.`,
-          429,
-          {
-            retry_after: retryAfter,
-          },
-        );
-      }
+      refuseWhileThrottled(ctx.loginThrottle, throttleKey);
       const op = operatorByName.get(username);
       if (!op || !verifyPassword(password, op.password_hash)) {
         ctx.loginThrottle.fail(throttleKey);

@@ -5,6 +5,7 @@ import type { SubscriberRow } from '../services/subscribers.js';
 import type { EndpointPluginOptions, ServerContext } from '../services/context.js';
 import { ApiRefusal, field, registerEndpoint } from './envelope.js';
 import type { JsonObject } from './envelope.js';
+import { refuseWhileThrottled } from './refuseWhileThrottled.js';
 
 function sessionFields(ctx: ServerContext, s: SubscriberRow): JsonObject {
   return {
@@ -31,17 +32,7 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
     const deviceLabel =
       field.text(body, 'device_label', { optional: true, max: 128 }).trim() || 'Unknown device';
 
-    const retryAfter = ctx.loginThrottle.retryAfterSec(mobile);
-    if (retryAfter > 0) {
-      throw new ApiRefusal(
-        'TOO_MANY_ATTEMPTS',
-        `Too many failed attempts. Try again in ${retryAfter} s.`,
-        429,
-        {
-          retry_after: retryAfter,
-        },
-      );
-    }
+    refuseWhileThrottled(ctx.loginThrottle, mobile);
     const accounts = subscribers.findByMobile(mobile);
     if (accounts.length === 0) {
       ctx.loginThrottle.fail(mobile);
