@@ -1,14 +1,9 @@
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -19,6 +14,7 @@ import { useRegistry, useWatch } from '@/core/registry';
 import { preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { useAppRouter } from '@/routing/routerView';
+import { FormErrorAlert, PasswordField, SignInLayout } from '@/shared/components';
 import { AppColors, withAlpha } from '@/shared/theme';
 
 const amber = AppColors.warning;
@@ -39,7 +35,6 @@ export function AdminLoginScreen() {
   const { isLoading } = useWatch(adminNotifierProvider);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [error, setError] = useState<string>();
   const passwordField = useRef<HTMLInputElement>(null);
   const mounted = useRef(true);
@@ -78,39 +73,28 @@ export function AdminLoginScreen() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        flex: 1,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        px: 3,
-        py: 5,
-        gap: 1,
-        background: `radial-gradient(circle at 50% 0%, ${withAlpha(amber, 0.16)} 0%, transparent 55%)`,
-      }}
+    <SignInLayout
+      glow={withAlpha(amber, 0.16)}
+      logo={
+        <Box
+          sx={{
+            width: 84,
+            height: 84,
+            borderRadius: '50%',
+            border: `2px solid ${amber}`,
+            background: withAlpha(amber, 0.1),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            boxShadow: `0 0 40px ${withAlpha(amber, 0.3)}`,
+          }}
+        >
+          <AdminPanelSettingsIcon sx={{ fontSize: 44, color: amber }} />
+        </Box>
+      }
+      title="Admin Portal"
+      tagline="LumaCresta IPTV Management"
     >
-      <Box
-        sx={{
-          width: 84,
-          height: 84,
-          borderRadius: '50%',
-          border: `2px solid ${amber}`,
-          background: withAlpha(amber, 0.1),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxShadow: `0 0 40px ${withAlpha(amber, 0.3)}`,
-        }}
-      >
-        <AdminPanelSettingsIcon sx={{ fontSize: 44, color: amber }} />
-      </Box>
-      <Typography variant="headlineMedium" component="h1" sx={{ mt: 2, fontWeight: 800 }}>
-        Admin Portal
-      </Typography>
-      <Typography variant="bodyMedium">LumaCresta IPTV Management</Typography>
       <Box
         component="form"
         noValidate
@@ -163,54 +147,13 @@ export function AdminLoginScreen() {
             },
           }}
         />
-        <TextField
-          label="Password"
-          type={passwordHidden ? 'password' : 'text'}
+        <PasswordField
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={setPassword}
           inputRef={passwordField}
-          autoComplete="current-password"
-          slotProps={{
-            htmlInput: { 'aria-label': 'Password', enterKeyHint: 'done' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                    onClick={() => setPasswordHidden((h) => !h)}
-                    edge="end"
-                  >
-                    {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          enterKeyHint="done"
         />
-        {error !== undefined && (
-          <Box
-            role="alert"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              p: 1.5,
-              borderRadius: 2,
-              background: withAlpha(AppColors.error, 0.1),
-              border: `1px solid ${withAlpha(AppColors.error, 0.3)}`,
-            }}
-          >
-            <ErrorOutlineIcon fontSize="small" sx={{ color: AppColors.error }} />
-            <Typography variant="bodyMedium" sx={{ color: AppColors.error }}>
-              {error}
-            </Typography>
-          </Box>
-        )}
+        {error !== undefined && <FormErrorAlert message={error} />}
         <Button
           type="submit"
           variant="contained"
@@ -246,6 +189,6 @@ export function AdminLoginScreen() {
       <Typography variant="bodySmall" sx={{ textAlign: 'center' }}>
         Server: {server}
       </Typography>
-    </Box>
+    </SignInLayout>
   );
 }

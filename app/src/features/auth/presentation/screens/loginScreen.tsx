@@ -1,9 +1,5 @@
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LiveTvIcon from '@mui/icons-material/LiveTv';
-import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/PhoneAndroid';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,7 +8,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -27,6 +22,7 @@ import { preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { LoginError } from '@/features/auth/domain/models/loginError';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { useAppRouter } from '@/routing/routerView';
+import { FormErrorAlert, PasswordField, SignInLayout } from '@/shared/components';
 import { AppColors, withAlpha } from '@/shared/theme';
 
 export const MOBILE_ERROR = 'Enter a valid mobile number (min 10 digits)';
@@ -134,7 +130,6 @@ export function LoginScreen() {
   const { isLoading } = useWatch(authNotifierProvider);
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [mobileError, setMobileError] = useState<string>();
   const [passwordError, setPasswordError] = useState<string>();
   const [generalError, setGeneralError] = useState<string>();
@@ -194,25 +189,12 @@ export function LoginScreen() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        flex: 1,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        px: 3,
-        py: 5,
-        gap: 1,
-        background: `radial-gradient(circle at 50% 0%, ${withAlpha(AppColors.primary, 0.18)} 0%, transparent 55%)`,
-      }}
+    <SignInLayout
+      glow={withAlpha(AppColors.primary, 0.18)}
+      logo={<AppLogo />}
+      title="Live TV"
+      tagline="Stream live TV anywhere, anytime"
     >
-      <AppLogo />
-      <Typography variant="headlineMedium" component="h1" sx={{ mt: 2, fontWeight: 800 }}>
-        Live TV
-      </Typography>
-      <Typography variant="bodyMedium">Stream live TV anywhere, anytime</Typography>
       <Card
         component="form"
         noValidate
@@ -251,56 +233,8 @@ export function LoginScreen() {
             },
           }}
         />
-        <TextField
-          label="Password"
-          type={passwordHidden ? 'password' : 'text'}
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          error={passwordError !== undefined}
-          helperText={passwordError}
-          autoComplete="current-password"
-          slotProps={{
-            htmlInput: { 'aria-label': 'Password' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                    onClick={() => setPasswordHidden((h) => !h)}
-                    edge="end"
-                  >
-                    {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        {generalError !== undefined && (
-          <Box
-            role="alert"
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              p: 1.5,
-              borderRadius: 2,
-              color: AppColors.error,
-              background: withAlpha(AppColors.error, 0.1),
-              border: `1px solid ${withAlpha(AppColors.error, 0.3)}`,
-            }}
-          >
-            <ErrorOutlineIcon fontSize="small" />
-            <Typography variant="bodyMedium" sx={{ color: AppColors.error }}>
-              {generalError}
-            </Typography>
-          </Box>
-        )}
+        <PasswordField value={password} onChange={setPassword} error={passwordError} />
+        {generalError !== undefined && <FormErrorAlert message={generalError} />}
         <Button
           type="submit"
           variant="contained"
@@ -332,6 +266,6 @@ export function LoginScreen() {
       {dialog?.kind === 'duplicates' && (
         <DuplicateAccountsDialog error={dialog.error} onClose={() => setDialog(undefined)} />
       )}
-    </Box>
+    </SignInLayout>
   );
 }
