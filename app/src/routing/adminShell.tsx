@@ -1,4 +1,3 @@
-import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import DevicesIcon from '@mui/icons-material/Devices';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -29,9 +28,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
+import { AdminBadge } from '@/features/admin/presentation/components/AdminBadge';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import type { AdminState } from '@/features/admin/presentation/state/adminState';
-import { AppColors, withAlpha } from '@/shared/theme';
+import { AppColors } from '@/shared/theme';
 import type { ShellProps } from './appRouter';
 import { useAppRouter } from './routerView';
 
@@ -99,20 +99,7 @@ function _AdminDrawer({
       <Box
         sx={{ p: 3, pb: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
       >
-        <Box
-          sx={{
-            width: 64,
-            height: 64,
-            borderRadius: '50%',
-            border: `2px solid ${amber}`,
-            background: withAlpha(amber, 0.1),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <AdminPanelSettingsIcon sx={{ color: amber, fontSize: 34 }} />
-        </Box>
+        <AdminBadge size={64} iconSize={34} />
         <Typography variant="titleMedium">ISP Admin</Typography>
         {state.session && (
           <Typography variant="bodySmall" component="div">

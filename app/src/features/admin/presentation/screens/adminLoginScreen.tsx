@@ -1,4 +1,3 @@
-import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PersonIcon from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
@@ -12,6 +11,7 @@ import { AppException, NetworkException } from '@/core/errors/appException';
 import { BASE_URL_KEY, defaultServerUrl } from '@/core/network/apiClient';
 import { useRegistry, useWatch } from '@/core/registry';
 import { preferencesStorageProvider } from '@/core/registry/coreProviders';
+import { AdminBadge } from '@/features/admin/presentation/components/AdminBadge';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { useAppRouter } from '@/routing/routerView';
 import { FormErrorAlert, PasswordField, SignInLayout } from '@/shared/components';
@@ -75,23 +75,7 @@ export function AdminLoginScreen() {
   return (
     <SignInLayout
       glow={withAlpha(amber, 0.16)}
-      logo={
-        <Box
-          sx={{
-            width: 84,
-            height: 84,
-            borderRadius: '50%',
-            border: `2px solid ${amber}`,
-            background: withAlpha(amber, 0.1),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            boxShadow: `0 0 40px ${withAlpha(amber, 0.3)}`,
-          }}
-        >
-          <AdminPanelSettingsIcon sx={{ fontSize: 44, color: amber }} />
-        </Box>
-      }
+      logo={<AdminBadge size={84} iconSize={44} glow />}
       title="Admin Portal"
       tagline="LumaCresta IPTV Management"
     >
