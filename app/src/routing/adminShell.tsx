@@ -9,9 +9,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import StopCircleIcon from '@mui/icons-material/StopCircle';
 import StreamIcon from '@mui/icons-material/Stream';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import AppBar from '@mui/material/AppBar';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -22,8 +19,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -34,6 +29,8 @@ import type { AdminState } from '@/features/admin/presentation/state/adminState'
 import { AppColors } from '@/shared/theme';
 import type { ShellProps } from './appRouter';
 import { useAppRouter } from './routerView';
+import { ShellTabBar } from './shellTabBar';
+import { TopBar } from './topBar';
 
 export const adminTabs = [
   { label: 'Dashboard', icon: <DashboardIcon />, path: '/admin/dashboard' },
@@ -175,74 +172,40 @@ export function AdminShell({ currentBranch, selectBranch, children }: ShellProps
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ background: AppColors.surface, borderBottom: `1px solid ${AppColors.hairline}` }}
+      <TopBar
+        leading={{ label: 'Open menu', icon: <MenuIcon />, onClick: () => setDrawerOpen(true) }}
+        title={adminTabs[currentBranch]?.label}
       >
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Open menu"
-            onClick={() => setDrawerOpen(true)}
-            sx={{ mr: 1 }}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap>
-            {adminTabs[currentBranch]?.label}
-          </Typography>
-          {state.isLoading && (
-            <CircularProgress
-              size={16}
-              thickness={5}
-              sx={{ color: amber, ml: 1.5 }}
-              aria-label="Loading"
-            />
-          )}
-          <Box sx={{ flex: 1 }} />
-          {state.error !== undefined && (
-            <Tooltip title={state.error}>
-              <WarningAmberIcon sx={{ color: amber, mr: 1 }} aria-label="Refresh failed" />
-            </Tooltip>
-          )}
-          <Tooltip title="Refresh">
-            <IconButton
-              aria-label="Refresh"
-              onClick={() => void registry.read(adminNotifierProvider.notifier).refreshAll()}
-            >
-              <RefreshIcon />
-            </IconButton>
+        {state.isLoading && (
+          <CircularProgress
+            size={16}
+            thickness={5}
+            sx={{ color: amber, ml: 1.5 }}
+            aria-label="Loading"
+          />
+        )}
+        <Box sx={{ flex: 1 }} />
+        {state.error !== undefined && (
+          <Tooltip title={state.error}>
+            <WarningAmberIcon sx={{ color: amber, mr: 1 }} aria-label="Refresh failed" />
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+        <Tooltip title="Refresh">
+          <IconButton
+            aria-label="Refresh"
+            onClick={() => void registry.read(adminNotifierProvider.notifier).refreshAll()}
+          >
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </TopBar>
       {children}
-      <Paper
-        component="nav"
-        square
-        elevation={0}
-        sx={{ borderTop: `1px solid ${AppColors.hairline}`, background: AppColors.surface }}
-      >
-        <BottomNavigation
-          showLabels
-          value={currentBranch}
-          onChange={(_, index: number) => selectBranch(index)}
-          sx={{
-            background: 'transparent',
-            '& .MuiBottomNavigationAction-root': { color: AppColors.muted },
-            '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': { color: amber },
-          }}
-        >
-          {adminTabs.map((tab, index) => (
-            <BottomNavigationAction
-              key={tab.path}
-              label={tab.label}
-              icon={tab.icon}
-              value={index}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      <ShellTabBar
+        tabs={adminTabs}
+        currentBranch={currentBranch}
+        selectBranch={selectBranch}
+        accent={amber}
+      />
       <_AdminDrawer
         state={state}
         open={drawerOpen}

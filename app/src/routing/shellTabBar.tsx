@@ -1,0 +1,49 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Paper from '@mui/material/Paper';
+import type { ReactNode } from 'react';
+import { AppColors } from '@/shared/theme';
+
+export interface ShellTab {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly path: string;
+}
+
+export interface ShellTabBarProps {
+  tabs: readonly ShellTab[];
+  currentBranch: number;
+  selectBranch: (index: number) => void;
+  /** The selected tab's colour, over muted others; the theme's colours without it. */
+  accent?: string;
+}
+
+/** A portal's bottom bar: one tab per branch. */
+export function ShellTabBar({ tabs, currentBranch, selectBranch, accent }: ShellTabBarProps) {
+  return (
+    <Paper
+      component="nav"
+      square
+      elevation={0}
+      sx={{ borderTop: `1px solid ${AppColors.hairline}`, background: AppColors.surface }}
+    >
+      <BottomNavigation
+        showLabels
+        value={currentBranch}
+        // Fires for a tap on the shown tab too, which resets that branch.
+        onChange={(_, index: number) => selectBranch(index)}
+        sx={{
+          background: 'transparent',
+          ...(accent && {
+            '& .MuiBottomNavigationAction-root': { color: AppColors.muted },
+            '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': { color: accent },
+          }),
+        }}
+      >
+        {tabs.map((tab, index) => (
+          <BottomNavigationAction key={tab.path} label={tab.label} icon={tab.icon} value={index} />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+}
