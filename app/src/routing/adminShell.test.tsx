@@ -1,17 +1,14 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer, RegistryScope } from '@/core/registry';
+import { ProviderContainer } from '@/core/registry';
 import { AdminSession } from '@/features/admin/domain/models/adminSession';
 import { StreamSessionAdmin } from '@/features/admin/domain/models/streamSessionAdmin';
 import { AdminNotifier } from '@/features/admin/presentation/state/adminNotifier';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { AdminState } from '@/features/admin/presentation/state/adminState';
 import { adminFixture } from '@/features/admin/testing/fakeAdminServer';
-import { AppTheme } from '@/shared/theme';
+import { renderRoutes } from '@/test/renderRoutes';
 import { AdminShell } from './adminShell';
-import { AppRouter } from './appRouter';
-import { RouterView } from './routerView';
 
 afterEach(cleanup);
 
@@ -29,28 +26,17 @@ function renderShell() {
   const container = new ProviderContainer({
     overrides: [adminNotifierProvider.overrideWith(notifier)],
   });
-  const router = new AppRouter({
-    root: [
-      {
-        path: '/',
-        build: () => (
-          <AdminShell currentBranch={1} selectBranch={() => {}}>
-            <p>body</p>
-          </AdminShell>
-        ),
-      },
-      { path: '/admin/login', build: () => <p>admin login</p> },
-    ],
-    shells: [],
-    notFound: { path: '*', build: () => null },
-  });
-  render(
-    <ThemeProvider theme={AppTheme.dark}>
-      <RegistryScope container={container}>
-        <RouterView router={router} />
-      </RegistryScope>
-    </ThemeProvider>,
-  );
+  const router = renderRoutes(container, [
+    {
+      path: '/',
+      build: () => (
+        <AdminShell currentBranch={1} selectBranch={() => {}}>
+          <p>body</p>
+        </AdminShell>
+      ),
+    },
+    { path: '/admin/login', build: () => <p>admin login</p> },
+  ]);
   return { ...f, notifier, router };
 }
 

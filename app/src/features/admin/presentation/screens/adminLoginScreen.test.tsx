@@ -1,15 +1,12 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer, RegistryScope } from '@/core/registry';
+import { ProviderContainer } from '@/core/registry';
 import { apiClientProvider, preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { PreferencesStorage } from '@/core/storage/preferencesStorage';
 import { adminRepositoryProvider } from '@/features/admin/presentation/state/adminProviders';
 import { adminFixture, type AdminAnswer } from '@/features/admin/testing/fakeAdminServer';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
-import { AppRouter } from '@/routing/appRouter';
-import { RouterView } from '@/routing/routerView';
-import { AppTheme } from '@/shared/theme';
+import { renderRoutes } from '@/test/renderRoutes';
 import { AdminLoginScreen, adminLoginErrorText } from './adminLoginScreen';
 
 afterEach(cleanup);
@@ -26,18 +23,7 @@ function renderScreen(login?: AdminAnswer) {
       adminRepositoryProvider.overrideWith(f.repository),
     ],
   });
-  const router = new AppRouter({
-    root: [{ path: '/', build: () => <AdminLoginScreen /> }],
-    shells: [],
-    notFound: { path: '*', build: () => null },
-  });
-  render(
-    <ThemeProvider theme={AppTheme.dark}>
-      <RegistryScope container={container}>
-        <RouterView router={router} />
-      </RegistryScope>
-    </ThemeProvider>,
-  );
+  const router = renderRoutes(container, [{ path: '/', build: () => <AdminLoginScreen /> }]);
   const submit = (username: string, password: string) => {
     fireEvent.change(screen.getByLabelText('Username'), { target: { value: username } });
     fireEvent.change(screen.getByLabelText('Password'), { target: { value: password } });

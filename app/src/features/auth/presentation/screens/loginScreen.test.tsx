@@ -1,13 +1,10 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProviderContainer, RegistryScope } from '@/core/registry';
+import { ProviderContainer } from '@/core/registry';
 import { apiClientProvider, preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { authRepositoryProvider } from '@/features/auth/presentation/state/authProviders';
 import { authFixture, type Answer } from '@/features/auth/testing/fakeAuthServer';
-import { AppRouter } from '@/routing/appRouter';
-import { RouterView } from '@/routing/routerView';
-import { AppTheme } from '@/shared/theme';
+import { renderRoutes } from '@/test/renderRoutes';
 import { LoginScreen } from './loginScreen';
 
 afterEach(cleanup);
@@ -22,18 +19,10 @@ function renderLogin(answer?: Answer) {
       authRepositoryProvider.overrideWith(f.repository),
     ],
   });
-  const router = new AppRouter({
-    root: [{ path: '/', build: () => <LoginScreen /> }],
-    shells: [],
-    notFound: { path: '*', build: ({ location }) => <p>at {location}</p> },
+  const router = renderRoutes(container, [{ path: '/', build: () => <LoginScreen /> }], {
+    path: '*',
+    build: ({ location }) => <p>at {location}</p>,
   });
-  render(
-    <ThemeProvider theme={AppTheme.dark}>
-      <RegistryScope container={container}>
-        <RouterView router={router} />
-      </RegistryScope>
-    </ThemeProvider>,
-  );
   const submit = (mobile: string, password: string) => {
     fireEvent.change(screen.getByLabelText('Mobile Number'), { target: { value: mobile } });
     fireEvent.change(screen.getByLabelText('Password'), { target: { value: password } });
