@@ -1,8 +1,8 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { AppColors } from '@/shared/theme/palette';
+import { CenteredPanel } from './CenteredPanel';
 
 export interface ErrorViewProps {
   title: string;
@@ -12,20 +12,7 @@ export interface ErrorViewProps {
 
 export function ErrorView({ title, message, onRetry }: ErrorViewProps) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-        p: 3,
-        flex: 1,
-        minHeight: 240,
-      }}
-    >
+    <CenteredPanel minHeight={240} role="alert">
       <WarningRounded aria-hidden sx={{ fontSize: 48, color: AppColors.warning }} />
       <Typography variant="titleLarge" component="h2">
         {title}
@@ -36,6 +23,6 @@ export function ErrorView({ title, message, onRetry }: ErrorViewProps) {
       <Button variant="contained" onClick={onRetry} sx={{ mt: 1.5, maxWidth: 360 }}>
         Try Again
       </Button>
-    </Box>
+    </CenteredPanel>
   );
 }
