@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, startServer, waitFor, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { e2eSuite, newPage, waitFor } from './harness';
 
 const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
@@ -54,22 +54,12 @@ async function overwriteSecureValue(page: Page, key: string, value: string): Pro
   );
 }
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launchBrowser(),
-    startServer({ env: { AUTOSTART_PROTECTED: '0' } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.stop()]);
-});
+const suite = e2eSuite({ server: { env: { AUTOSTART_PROTECTED: '0' } } });
 
 describe('admin portal', () => {
   it('keeps signed-out visitors at the admin login, signs in and out through the drawer', async () => {
-    const page = await newPage(browser);
-    await page.goto(`${server.url}/admin/streams`);
+    const page = await newPage(suite.browser);
+    await page.goto(`${suite.server.url}/admin/streams`);
     await waitForPath(page, '/admin/login');
 
     await page.getByRole('button', { name: 'Sign In' }).click();
@@ -98,15 +88,15 @@ describe('admin portal', () => {
     await drawer.getByText('Sign Out').click();
     await waitForPath(page, '/admin/login');
 
-    await page.goto(`${server.url}/admin/dashboard`);
+    await page.goto(`${suite.server.url}/admin/dashboard`);
     await waitForPath(page, '/admin/login');
     // The refused sign-in's 401 is logged by the browser itself; nothing else may fail.
     expect(page.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
   it('reaches the admin login from the customer login, with the browser back and forward', async () => {
-    const page = await newPage(browser);
-    await page.goto(`${server.url}/login`);
+    const page = await newPage(suite.browser);
+    await page.goto(`${suite.server.url}/login`);
     await waitForPath(page, '/login');
     await page.getByRole('button', { name: 'ISP Admin Login' }).click();
     await waitForPath(page, '/admin/login');
@@ -119,8 +109,8 @@ describe('admin portal', () => {
   });
 
   it('signs the operator out at the next refresh when the stored master key is wrong', async () => {
-    const page = await newPage(browser);
-    await page.goto(`${server.url}/admin/login`);
+    const page = await newPage(suite.browser);
+    await page.goto(`${suite.server.url}/admin/login`);
     await waitForPath(page, '/admin/login');
     await adminSignIn(page, 'admin', 'admin1234');
     await waitForPath(page, '/admin/dashboard');
@@ -134,29 +124,29 @@ describe('admin portal', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/admin.php') adminCalls += 1;
     });
-    await page.goto(`${server.url}/admin/users`);
+    await page.goto(`${suite.server.url}/admin/users`);
     await waitForPath(page, '/admin/login');
     expect(adminCalls).toBe(0);
   });
 
   it('sends a signed-in subscriber from /login home and shows channel 0 for a bad logs path', async () => {
-    const page = await newPage(browser);
-    await page.goto(`${server.url}/login`);
+    const page = await newPage(suite.browser);
+    await page.goto(`${suite.server.url}/login`);
     await waitForPath(page, '/login');
     await page.getByRole('textbox', { name: 'Mobile Number' }).fill('01711000001');
     await page.getByLabel('Password', { exact: true }).fill('demo1234');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await waitForPath(page, '/home');
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${suite.server.url}/login`);
     await waitForPath(page, '/home');
 
     // The customer session does not open the admin portal.
-    await page.goto(`${server.url}/admin/dashboard`);
+    await page.goto(`${suite.server.url}/admin/dashboard`);
     await waitForPath(page, '/admin/login');
     await adminSignIn(page, 'admin', 'admin1234');
     await waitForPath(page, '/admin/dashboard');
 
-    await page.goto(`${server.url}/admin/streams/abc/logs`);
+    await page.goto(`${suite.server.url}/admin/streams/abc/logs`);
     await waitForPath(page, '/admin/streams/abc/logs');
     await page.getByRole('heading', { name: 'Logs • Channel 0' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();

@@ -1,14 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPage,
-  serveDir,
-  startServer,
-  waitFor,
-  type RunningServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { e2eSuite, newPage, serveDir, startServer, waitFor } from './harness';
 
 const PASSWORD = 'demo1234';
 const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
@@ -57,24 +50,14 @@ async function signIn(page: Page, mobile: string, password: string): Promise<voi
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
-let browser: Browser;
-let server: RunningServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launchBrowser(),
-    startServer({ env: { AUTOSTART_PROTECTED: '0' } }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.stop()]);
-});
+const suite = e2eSuite({ server: { env: { AUTOSTART_PROTECTED: '0' } } });
 
 describe('subscriber sign-in', () => {
   it('starts on the splash, signs in to /home and keeps the session across a reload', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await recordSplash(page);
     const requests = countAuthRequests(page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await waitForPath(page, '/login');
     expect(await splashSeen(page)).toBe(true);
     expect(requests.get('verify') ?? 0).toBe(0);
@@ -88,7 +71,7 @@ describe('subscriber sign-in', () => {
     expect(requests.get('verify')).toBe(1);
 
     // A signed-in subscriber who opens the login page is sent home.
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${suite.server.url}/login`);
     await waitForPath(page, '/home');
     expect(page.errors).toEqual([]);
   });
@@ -99,8 +82,8 @@ describe('subscriber sign-in', () => {
     ['01711000004', /^You don't have an active TV package\.$/],
     ['01799999999', /^Incorrect mobile number or password$/],
   ])('shows the refusal of %s as the general error', async (mobile, text) => {
-    const page = await newPage(browser);
-    await page.goto(`${server.url}/login`);
+    const page = await newPage(suite.browser);
+    await page.goto(`${suite.server.url}/login`);
     await waitForPath(page, '/login');
     await signIn(page, mobile, PASSWORD);
     const alert = page.getByRole('alert');
@@ -111,8 +94,8 @@ describe('subscriber sign-in', () => {
   });
 
   it('explains the device limit with the signed-in devices', async () => {
-    const page = await newPage(browser);
-    await page.goto(`${server.url}/login`);
+    const page = await newPage(suite.browser);
+    await page.goto(`${suite.server.url}/login`);
     await waitForPath(page, '/login');
     await signIn(page, '01711000005', PASSWORD);
     const dialog = page.getByRole('dialog', { name: 'Device Limit Reached' });
@@ -131,8 +114,8 @@ describe('subscriber sign-in', () => {
   });
 
   it('lists the accounts found under one mobile number', async () => {
-    const page = await newPage(browser);
-    await page.goto(`${server.url}/login`);
+    const page = await newPage(suite.browser);
+    await page.goto(`${suite.server.url}/login`);
     await waitForPath(page, '/login');
     await signIn(page, '01711000006', PASSWORD);
     const dialog = page.getByRole('dialog', { name: 'Multiple Accounts Found' });
@@ -146,9 +129,9 @@ describe('subscriber sign-in', () => {
   });
 
   it('stops input errors before any request', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     const requests = countAuthRequests(page);
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${suite.server.url}/login`);
     await waitForPath(page, '/login');
     const mobile = page.getByRole('textbox', { name: 'Mobile Number' });
 
@@ -172,7 +155,7 @@ describe('subscriber sign-in', () => {
     const own = await startServer({ env: { AUTOSTART_PROTECTED: '0' } });
     const app = await serveDir(appDist);
     try {
-      const page = await newPage(browser);
+      const page = await newPage(suite.browser);
       await page.addInitScript((url) => {
         if (!localStorage.getItem('iptv_base_url'))
           localStorage.setItem('iptv_base_url', JSON.stringify(url));
@@ -203,7 +186,7 @@ describe('subscriber sign-in', () => {
 
 describe('biometric gate at start-up', () => {
   it('passes with a verifying authenticator and keeps the session when verification fails', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('WebAuthn.enable');
     const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -216,7 +199,7 @@ describe('biometric gate at start-up', () => {
         automaticPresenceSimulation: true,
       },
     });
-    await page.goto(`${server.url}/login`);
+    await page.goto(`${suite.server.url}/login`);
     await waitForPath(page, '/login');
     await signIn(page, '01711000007', PASSWORD);
     await waitForPath(page, '/home');

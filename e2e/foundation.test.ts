@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
+  e2eSuite,
   newPage,
   servePage,
   startServer,
@@ -13,13 +13,7 @@ import {
 
 const family = 'Plus Jakarta Sans';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = e2eSuite();
 
 function loadedFaces(page: Page): Promise<string[]> {
   return page.evaluate((name) => {
@@ -41,7 +35,7 @@ describe('the served app', () => {
   });
 
   it('paints the page background and uses the bundled Plus Jakarta Sans', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     const foreign: string[] = [];
     page.on('request', (req) => {
       const url = new URL(req.url());
@@ -99,7 +93,7 @@ describe('the theme in a real browser', () => {
         title: 'theme gallery',
       },
     );
-    page = await newPage(browser);
+    page = await newPage(suite.browser);
     await page.goto(served.url);
     await page.locator('[data-testid="nav"]').waitFor();
   });

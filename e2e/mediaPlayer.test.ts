@@ -1,19 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { HlsUrlUtils } from '../app/src/core/utils/hlsUrlUtils';
-import {
-  freePort,
-  launchBrowser,
-  newPage,
-  servePage,
-  startServer,
-  waitFor,
-  type RunningServer,
-  type ServedPage,
-} from './harness';
+import { e2eSuite, freePort, newPage, waitFor } from './harness';
 import {
   lastSequence,
   listChannels,
@@ -31,33 +21,20 @@ const LIVE_PROPERTIES: [string, string][] = [
   ['demuxer-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=2,timeout=5000000'],
 ];
 
-let server: RunningServer;
-let browser: Browser;
-let served: ServedPage;
 let token: string;
 let channels: ListedChannel[];
-
-beforeAll(async () => {
-  [server, browser, served] = await Promise.all([
-    startServer({ env: { STREAMS_PER_SUBSCRIBER: '10', AUTOSTART_PROTECTED: '0' } }),
-    launchBrowser(),
-    servePage(fileURLToPath(new URL('./mediaPlayer/playerPage.ts', import.meta.url)), {
-      title: 'media player',
-    }),
-  ]);
-  token = await login(server.url);
-  channels = await listChannels(server.url, token);
+const suite = e2eSuite({
+  server: { env: { STREAMS_PER_SUBSCRIBER: '10', AUTOSTART_PROTECTED: '0' } },
+  page: { entry: new URL('./mediaPlayer/playerPage.ts', import.meta.url), title: 'media player' },
 });
-
-afterAll(async () => {
-  await served?.close();
-  await browser?.close();
-  await server?.stop();
+beforeAll(async () => {
+  token = await login(suite.server.url);
+  channels = await listChannels(suite.server.url, token);
 });
 
 async function openPlayerPage(): Promise<Page & { errors: string[] }> {
-  const page = await newPage(browser);
-  await page.goto(served.url);
+  const page = await newPage(suite.browser);
+  await page.goto(suite.served.url);
   await page.waitForSelector('#root[data-ready="true"]');
   await page.evaluate(
     (properties) => window.mediaPlayerPage.create({ properties }),
@@ -89,7 +66,7 @@ const channelWhere = (p: (c: ListedChannel) => boolean) => {
 
 describe('hls.js media player in Chromium', () => {
   it('plays a running channel, and dispose twice stops all loading', async () => {
-    const { url } = await watchUntilReady(server.url, token, channelWhere((c) => !c.isHd).id);
+    const { url } = await watchUntilReady(suite.server.url, token, channelWhere((c) => !c.isHd).id);
     const page = await openPlayerPage();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
@@ -112,7 +89,7 @@ describe('hls.js media player in Chromium', () => {
 
   it("plays an HD channel's master playlist and each fallback playlist", async () => {
     const hd = channelWhere((c) => c.isHd);
-    const { url } = await watchUntilReady(server.url, token, hd.id);
+    const { url } = await watchUntilReady(suite.server.url, token, hd.id);
     expect(HlsUrlUtils.isHdUrl(url)).toBe(true);
     const page = await openPlayerPage();
     for (const attempt of [0, 1, 3]) {
@@ -156,20 +133,20 @@ describe('hls.js media player in Chromium', () => {
   });
 
   it('goes back to playing after a 3-second outage of the server', async () => {
-    const { url } = await watchUntilReady(server.url, token, channelWhere((c) => !c.isHd).id);
+    const { url } = await watchUntilReady(suite.server.url, token, channelWhere((c) => !c.isHd).id);
     const page = await openPlayerPage();
     await open(page, url);
     await expectFramesAdvance(page);
 
-    await server.stop();
+    await suite.server.stop();
     const downAt = Date.now();
     await waitFor(() => Date.now() - downAt >= 3_000, 5_000, { what: 'the outage' });
     // restart() of a stopped server only starts it again.
-    await server.restart();
+    await suite.server.restart();
     const backAt = await page.evaluate(() => performance.now());
     // The stream restarts on demand with the first watch after the server came back.
-    const fresh = await login(server.url);
-    await watchUntilReady(server.url, fresh, channelWhere((c) => !c.isHd).id);
+    const fresh = await login(suite.server.url);
+    await watchUntilReady(suite.server.url, fresh, channelWhere((c) => !c.isHd).id);
 
     // Playing well past what was buffered before the outage needs segments made after it.
     const position = await page.evaluate(() => window.mediaPlayerPage.position());

@@ -1,41 +1,22 @@
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPage,
-  servePage,
-  startServer,
-  waitFor,
-  type RunningServer,
-  type ServedPage,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { e2eSuite, newPage, waitFor } from './harness';
 import { callServer, login } from './mediaPlayer/liveApi';
 
 // The controller as the registry builds it, over the real API, hls.js and FFmpeg streams; one
 // channel at a time per subscriber, as the server's default allows.
-let server: RunningServer;
-let browser: Browser;
-let served: ServedPage;
 let channels: Record<string, unknown>[];
-
-beforeAll(async () => {
-  [server, browser, served] = await Promise.all([
-    startServer({ env: { AUTOSTART_PROTECTED: '0' } }),
-    launchBrowser(),
-    servePage(fileURLToPath(new URL('./mediaPlayer/controllerPage.ts', import.meta.url)), {
-      title: 'player controller',
-    }),
-  ]);
-  const token = await login(server.url, 'e2e-controller');
-  const answer = await callServer(server.url, 'stream', 'channels', { token });
-  channels = Object.values(answer.channels as Record<string, Record<string, unknown>[]>).flat();
+const suite = e2eSuite({
+  server: { env: { AUTOSTART_PROTECTED: '0' } },
+  page: {
+    entry: new URL('./mediaPlayer/controllerPage.ts', import.meta.url),
+    title: 'player controller',
+  },
 });
-
-afterAll(async () => {
-  await served?.close();
-  await browser?.close();
-  await server?.stop();
+beforeAll(async () => {
+  const token = await login(suite.server.url, 'e2e-controller');
+  const answer = await callServer(suite.server.url, 'stream', 'channels', { token });
+  channels = Object.values(answer.channels as Record<string, Record<string, unknown>[]>).flat();
 });
 
 const byName = (name: string) => {
@@ -45,12 +26,12 @@ const byName = (name: string) => {
 };
 
 async function controllerPage(): Promise<Page & { errors: string[] }> {
-  const token = await login(server.url, 'e2e-controller');
-  const page = await newPage(browser);
-  await page.goto(served.url);
+  const token = await login(suite.server.url, 'e2e-controller');
+  const page = await newPage(suite.browser);
+  await page.goto(suite.served.url);
   await page.waitForSelector('#root[data-ready="true"]');
   await page.evaluate(({ url, t }) => window.controllerPage.start(url, t), {
-    url: server.url,
+    url: suite.server.url,
     t: token,
   });
   return page;

@@ -1,19 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseIndex } from '../app/src/platform/recordingMedia/recordingIndex';
-import {
-  launchBrowser,
-  newPage,
-  servePage,
-  startServer,
-  waitFor,
-  type RunningServer,
-  type ServedPage,
-} from './harness';
+import { e2eSuite, newPage, waitFor } from './harness';
 import type { RecorderPageApi } from './recorder/recorderPage';
 import {
   call,
@@ -27,43 +18,32 @@ import {
   type LiveChannel,
 } from './recorder/liveServer';
 
-let server: RunningServer;
-let browser: Browser;
-let served: ServedPage;
 let token: string;
 let sd: LiveChannel;
 let hd: LiveChannel | undefined;
 let tmp: string;
-
+const suite = e2eSuite({
+  server: {
+    env: { STREAMS_PER_SUBSCRIBER: '10', AUTOSTART_PROTECTED: '0', SCHEDULER_TICK_MS: '250' },
+  },
+  page: { entry: new URL('./recorder/recorderPage.ts', import.meta.url), title: 'recorder' },
+});
 beforeAll(async () => {
-  [server, browser, served] = await Promise.all([
-    startServer({
-      env: { STREAMS_PER_SUBSCRIBER: '10', AUTOSTART_PROTECTED: '0', SCHEDULER_TICK_MS: '250' },
-    }),
-    launchBrowser(),
-    servePage(fileURLToPath(new URL('./recorder/recorderPage.ts', import.meta.url)), {
-      title: 'recorder',
-    }),
-  ]);
   tmp = mkdtempSync(join(tmpdir(), 'recorder-e2e-'));
-  token = await login(server.url, 'e2e-recorder');
-  const channels = await playableChannels(server.url, token);
+  token = await login(suite.server.url, 'e2e-recorder');
+  const channels = await playableChannels(suite.server.url, token);
   sd = channels.find((c) => !c.isHd) as LiveChannel;
   hd = channels.find((c) => c.isHd);
 });
-
-afterAll(async () => {
-  await served?.close();
-  await browser?.close();
-  await server?.stop();
+afterAll(() => {
   if (tmp) rmSync(tmp, { recursive: true, force: true });
 });
 
 type RecorderPage = Page & { errors: string[] };
 
 async function openRecorder(page?: RecorderPage): Promise<RecorderPage> {
-  const p = page ?? (await newPage(browser));
-  await p.goto(served.url);
+  const p = page ?? (await newPage(suite.browser));
+  await p.goto(suite.served.url);
   await p.waitForSelector('#root[data-ready="true"]');
   return p;
 }
@@ -88,7 +68,7 @@ async function copyOut(page: Page, path: string) {
 }
 
 async function liveUrl(channel: LiveChannel): Promise<string> {
-  const url = await watch(server.url, token, channel.id);
+  const url = await watch(suite.server.url, token, channel.id);
   await playlistReady(url);
   return url;
 }
@@ -182,7 +162,7 @@ describe('recorder in the browser', () => {
   });
 
   it('refuses a stream that is not MPEG-TS with a clear error', async () => {
-    const fake = `${served.url}notts/index.m3u8`;
+    const fake = `${suite.served.url}notts/index.m3u8`;
     const page = await openRecorder();
     await page.route('**/notts/**', (route) =>
       route.request().url().endsWith('.m3u8')
@@ -201,9 +181,9 @@ describe('recorder in the browser', () => {
 
   it('a 3 s outage of the server loses no segment that stayed in the playlist', async () => {
     const direct = await liveUrl(sd);
-    const proxy = await outageProxy(server.url);
+    const proxy = await outageProxy(suite.server.url);
     try {
-      const url = direct.replace(server.url, proxy.url);
+      const url = direct.replace(suite.server.url, proxy.url);
       const page = await openRecorder();
       const path = await api(page, 'start', `${sd.name} outage`, url, 14_000);
       const entriesNow = async () => (await copyOut(page, path)).entries.length;
@@ -266,7 +246,7 @@ describe('recorder in the browser', () => {
   });
 
   it('plays a cloud recording by range requests and seeks to the middle and near the end', async () => {
-    const added = await call(server.url, 'schedule', 'add', {
+    const added = await call(suite.server.url, 'schedule', 'add', {
       token,
       channel_id: sd.id,
       channel_name: sd.name,
@@ -276,7 +256,7 @@ describe('recorder in the browser', () => {
     expect(added.ok).toBe(true);
     const recordingId = await waitFor(
       async () => {
-        const list = await call(server.url, 'schedule', 'list', { token });
+        const list = await call(suite.server.url, 'schedule', 'list', { token });
         const done = (list.schedules as Record<string, unknown>[]).find(
           (s) => s.status === 'done' && s.recording_id,
         );
@@ -289,14 +269,14 @@ describe('recorder in the browser', () => {
       60_000,
       { intervalMs: 500, what: 'the cloud recording' },
     );
-    const url = `${server.url}/api/recordings.php?action=download&id=${recordingId}&token=${token}`;
+    const url = `${suite.server.url}/api/recordings.php?action=download&id=${recordingId}&token=${token}`;
     const page = await openRecorder();
     const duration = await expectPlaysAndSeeks(page, url);
     expect(duration).toBeGreaterThan(6);
     await expectPlaysAndSeeks(page, url, 'playInApp');
 
     // Saved to the device, the recording lists once, as a local file, and plays from it.
-    const saved = await api(page, 'downloadNewestCloud', server.url, token);
+    const saved = await api(page, 'downloadNewestCloud', suite.server.url, token);
     const serverSize = Number((await fetch(url, { method: 'HEAD' })).headers.get('content-length'));
     expect(saved.size).toBe(serverSize);
     expect(saved.localNames).toContain(saved.path.split('/').pop());
@@ -311,7 +291,7 @@ describe('recorder in the browser', () => {
     const url = await liveUrl(sd);
     const page = await openRecorder();
     const cdp = await page.context().newCDPSession(page);
-    const origin = new URL(served.url).origin;
+    const origin = new URL(suite.served.url).origin;
     const usage = await api(page, 'usage');
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 150_000 });
     try {

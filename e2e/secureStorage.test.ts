@@ -1,30 +1,17 @@
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, servePage, waitFor, type ServedPage } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { e2eSuite, newPage, waitFor } from './harness';
 
 const TOKEN = 'sess-9f8e7d6c5b4a-টোকেন';
 const ADMIN_ID = 'isp-admin-4711';
 const MASTER_KEY = 'mk_3c1a9b77d2e04f55a8e6';
 
-let browser: Browser;
-let served: ServedPage;
-
-beforeAll(async () => {
-  [browser, served] = await Promise.all([
-    launchBrowser(),
-    servePage(fileURLToPath(new URL('./secureStorage.page.ts', import.meta.url)), {
-      title: 'core storage',
-    }),
-  ]);
-});
-afterAll(async () => {
-  await served?.close();
-  await browser?.close();
+const suite = e2eSuite({
+  page: { entry: new URL('./secureStorage.page.ts', import.meta.url), title: 'core storage' },
 });
 
 async function open(page: Page): Promise<void> {
-  await page.goto(served.url);
+  await page.goto(suite.served.url);
   await waitFor(async () => (await page.locator('#root').textContent()) === 'ready', 15_000, {
     what: 'test page ready',
   });
@@ -32,7 +19,7 @@ async function open(page: Page): Promise<void> {
 
 describe('secure storage in the browser', () => {
   it('keeps the session token and admin credentials out of clear text in localStorage and IndexedDB', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await open(page);
     await page.evaluate(
       async ([token, adminId, masterKey]) => {
@@ -71,7 +58,7 @@ describe('secure storage in the browser', () => {
   });
 
   it('seals every write with a fresh IV, and clearing removes the values', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await open(page);
     const sealed = await page.evaluate(async (token) => {
       const dumps: string[] = [];
@@ -91,7 +78,7 @@ describe('secure storage in the browser', () => {
 
 describe('biometric gate over WebAuthn', () => {
   it('is unavailable without a platform authenticator, and the prompt answers false', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await open(page);
     const result = await page.evaluate(async () => ({
       available: await window.core.biometric.isAvailable(),
@@ -102,7 +89,7 @@ describe('biometric gate over WebAuthn', () => {
   });
 
   it('with a platform authenticator: one credential is made, each prompt requires user verification', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     await open(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('WebAuthn.enable');

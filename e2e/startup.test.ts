@@ -1,50 +1,37 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, startServer, waitFor, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { e2eSuite, newPage, waitFor } from './harness';
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launchBrowser(),
-    startServer({ env: { AUTOSTART_PROTECTED: '0' } }),
-  ]);
-});
-afterAll(async () => {
-  await server?.stop();
-  await browser?.close();
-});
+const suite = e2eSuite({ server: { env: { AUTOSTART_PROTECTED: '0' } } });
 
 describe('start-up of the built app', () => {
   it('serves the phone page with its title, theme colour, manifest and service worker', async () => {
-    const html = await (await fetch(server.url)).text();
+    const html = await (await fetch(suite.server.url)).text();
     expect(html).toContain('<title>LumaCresta Live TV</title>');
     expect(html).toMatch(/<meta name="viewport" content="width=device-width, initial-scale=1/);
     expect(html).toContain('<meta name="theme-color" content="#07090F" />');
 
-    const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as {
+    const manifest = (await (await fetch(`${suite.server.url}/manifest.webmanifest`)).json()) as {
       name: string;
       background_color: string;
       icons: { src: string }[];
     };
     expect(manifest).toMatchObject({ name: 'LumaCresta Live TV', background_color: '#07090F' });
     for (const icon of manifest.icons) {
-      expect((await fetch(`${server.url}${icon.src}`)).status).toBe(200);
+      expect((await fetch(`${suite.server.url}${icon.src}`)).status).toBe(200);
     }
-    const sw = await fetch(`${server.url}/sw.js`);
+    const sw = await fetch(`${suite.server.url}/sw.js`);
     expect(sw.status).toBe(200);
     expect(sw.headers.get('content-type')).toMatch(/javascript/);
     expect(await sw.text()).toContain('lumacresta-shell');
   });
 
   it('logs errors nobody caught with the tag and the stack, and keeps running', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(suite.browser);
     const logged: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'error') logged.push(m.text());
     });
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await waitFor(
       () => page.evaluate(() => (document.getElementById('root')?.childElementCount ?? 0) > 0),
       15_000,
@@ -77,8 +64,8 @@ describe('start-up of the built app', () => {
   });
 
   it('the service worker keeps the app shell for offline starts and never caches API calls', async () => {
-    const page = await newPage(browser);
-    await page.goto(server.url);
+    const page = await newPage(suite.browser);
+    await page.goto(suite.server.url);
     await page.evaluate(async () => {
       await navigator.serviceWorker.register('/sw.js', { scope: '/' });
       await navigator.serviceWorker.ready;

@@ -8,3 +8,4 @@ export {
 export { launchBrowser, newPage, chromiumPath, browserArgs } from './browser';
 export { servePage, serveDir, type ServedPage } from './page';
 export { waitFor, freePort, type Truthy } from './util';
+export { e2eSuite, type E2eSuite, type E2eSuiteOptions } from './suite';
