@@ -57,7 +57,8 @@ export function VirtualGrid<T>({
 
   const update = useCallback(() => {
     const el = root.current;
-    if (!el) return;
+    // A hidden page (covered by the player, or another branch) keeps the rows it had.
+    if (!el || el.getClientRects().length === 0) return;
     const viewport = scrollElement ?? document.documentElement;
     const viewportHeight = viewport.clientHeight || window.innerHeight;
     const gridTop =
@@ -89,6 +90,8 @@ export function VirtualGrid<T>({
     if (!el || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((entries) => {
       const w = entries[0]?.contentRect.width ?? 0;
+      // Zero while the page is hidden: keep the last width, so hiding and showing redraw nothing.
+      if (w === 0) return;
       setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
     });
     observer.observe(el);
