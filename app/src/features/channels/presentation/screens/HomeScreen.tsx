@@ -46,6 +46,21 @@ import { AppColors, withAlpha } from '@/shared/theme/palette';
 
 const isPersonalTab = (tab: string) => tab === FAVORITES_TAB || tab === RECENT_TAB;
 
+// Its own tap callback, so a redraw of the screen (the watch history changing as playback
+// starts) does not redraw the tiles.
+const HomeTile = memo(function HomeTile({
+  channel,
+  enabled,
+  onChannelTap,
+}: {
+  channel: Channel;
+  enabled: boolean;
+  onChannelTap: (channel: Channel) => void;
+}) {
+  const onTap = useCallback(() => onChannelTap(channel), [onChannelTap, channel]);
+  return <ChannelCard channel={channel} enabled={enabled} onTap={onTap} />;
+});
+
 /**
  * The channel grid of the "/home" and "/live" branches. Memoised: the shell redraws its pages
  * when a page is pushed above it, which must not redraw the grid on the way to playback.
@@ -130,11 +145,7 @@ export const HomeScreen = memo(function HomeScreen({
         scrollElement={scroller}
         getKey={(c) => `${c.category}/${c.id}`}
         renderItem={(c) => (
-          <ChannelCard
-            channel={c}
-            enabled={c.hasSource && !offline}
-            onTap={() => onChannelTap(c)}
-          />
+          <HomeTile channel={c} enabled={c.hasSource && !offline} onChannelTap={onChannelTap} />
         )}
       />
     );
