@@ -1,17 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eSuite, newPage, waitFor } from './harness';
-
-const pathOf = (page: Page): string => new URL(page.url()).pathname;
-
-async function waitForPath(page: Page, path: string, timeoutMs = 15_000): Promise<void> {
-  await waitFor(
-    async () =>
-      pathOf(page) === path && (await page.locator(`[data-page="${path}"]:visible`).count()) > 0,
-    timeoutMs,
-    { what: `the page at ${path}` },
-  );
-}
+import { e2eSuite, newPage, pathOf, waitFor, waitForPath } from './harness';
 
 async function adminSignIn(page: Page, username: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Username' }).fill(username);

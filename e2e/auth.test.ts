@@ -1,7 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eSuite, newPage, serveDir, startServer, waitFor } from './harness';
+import {
+  addPlatformAuthenticator,
+  e2eSuite,
+  newPage,
+  pathOf,
+  serveDir,
+  startServer,
+  waitFor,
+  waitForPath,
+} from './harness';
 
 const PASSWORD = 'demo1234';
 const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
@@ -18,19 +27,6 @@ async function recordSplash(page: Page): Promise<void> {
 
 const splashSeen = (page: Page): Promise<boolean> =>
   page.evaluate(() => (window as unknown as { __splashSeen?: boolean }).__splashSeen === true);
-
-const pathOf = (page: Page): string => new URL(page.url()).pathname;
-
-async function waitForPath(page: Page, path: string, timeoutMs = 15_000): Promise<void> {
-  await waitFor(
-    async () =>
-      pathOf(page) === path && (await page.locator(`[data-page="${path}"]:visible`).count()) > 0,
-    timeoutMs,
-    {
-      what: `the page at ${path} (now ${pathOf(page)})`,
-    },
-  );
-}
 
 /** Requests to the subscriber auth endpoint, by action, since the call. */
 function countAuthRequests(page: Page): Map<string, number> {
@@ -187,18 +183,7 @@ describe('subscriber sign-in', () => {
 describe('biometric gate at start-up', () => {
   it('passes with a verifying authenticator and keeps the session when verification fails', async () => {
     const page = await newPage(suite.browser);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
     await page.goto(`${suite.server.url}/login`);
     await waitForPath(page, '/login');
     await signIn(page, '01711000007', PASSWORD);

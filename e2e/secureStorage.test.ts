@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { e2eSuite, newPage, waitFor } from './harness';
+import { addPlatformAuthenticator, e2eSuite, newPage, waitFor } from './harness';
 
 const TOKEN = 'sess-9f8e7d6c5b4a-টোকেন';
 const ADMIN_ID = 'isp-admin-4711';
@@ -91,18 +91,7 @@ describe('biometric gate over WebAuthn', () => {
   it('with a platform authenticator: one credential is made, each prompt requires user verification', async () => {
     const page = await newPage(suite.browser);
     await open(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
     const prompt = () =>
       page.evaluate(() => window.core.biometric.authenticate('Verify your identity to sign in'));
     expect(await page.evaluate(() => window.core.biometric.isAvailable())).toBe(true);

@@ -9,3 +9,5 @@ export { launchBrowser, newPage, chromiumPath, browserArgs } from './browser';
 export { servePage, serveDir, type ServedPage } from './page';
 export { waitFor, freePort, type Truthy } from './util';
 export { e2eSuite, type E2eSuite, type E2eSuiteOptions } from './suite';
+export { pathOf, waitForPath } from './appPage';
+export { addPlatformAuthenticator } from './webAuthn';
