@@ -10,6 +10,7 @@ import { watchHistoryProvider } from '@/features/channels/presentation/state/cha
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
 import { FakeWakeLock } from '@/platform/wakeLock/fakeWakeLock';
+import { frameCountingVideo } from '../harness/frameCountingVideo';
 
 export interface ControllerPageApi {
   start(serverUrl: string, token: string): void;
@@ -28,15 +29,7 @@ declare global {
   }
 }
 
-const video = document.createElement('video');
-video.muted = true;
-document.getElementById('root')?.append(video);
-let frames = 0;
-const onFrame = () => {
-  frames++;
-  video.requestVideoFrameCallback(onFrame);
-};
-video.requestVideoFrameCallback(onFrame);
+const { video, frames } = frameCountingVideo();
 
 let container: ProviderContainer | undefined;
 const wakeLock = new FakeWakeLock();
@@ -82,7 +75,7 @@ window.controllerPage = {
       hlsUrl: s.viewerSession?.hlsUrl,
     };
   },
-  frames: () => frames,
+  frames,
   wakeLockWanted: () => wakeLock.wanted,
   history: () => registry().read(watchHistoryProvider),
 };

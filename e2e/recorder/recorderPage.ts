@@ -14,6 +14,7 @@ import {
   RecordingService,
   type RecordingOutcome,
 } from '@/features/player/services/recording/recordingService';
+import { frameCountingVideo } from '../harness/frameCountingVideo';
 
 export interface Completion {
   path: string;
@@ -64,17 +65,7 @@ const fs = new OpfsFileSystem();
 const service = new RecordingService({ fileSystem: fs });
 const completions: Completion[] = [];
 
-const video = document.createElement('video');
-video.muted = true;
-video.width = 320;
-video.height = 180;
-document.getElementById('root')?.append(video);
-let frames = 0;
-const onFrame = () => {
-  frames++;
-  video.requestVideoFrameCallback(onFrame);
-};
-video.requestVideoFrameCallback(onFrame);
+const { video, frames } = frameCountingVideo({ width: 320, height: 180 });
 let hls: Hls | undefined;
 let appPlayer: MediaPlayer | undefined;
 let playbackError: string | null = null;
@@ -159,7 +150,7 @@ window.recorderPage = {
   playback: () => ({
     time: video.currentTime,
     readyState: video.readyState,
-    frames,
+    frames: frames(),
     error: playbackError,
     paused: video.paused,
   }),
