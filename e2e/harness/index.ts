@@ -11,3 +11,10 @@ export { waitFor, freePort, type Truthy } from './util';
 export { e2eSuite, type E2eSuite, type E2eSuiteOptions } from './suite';
 export { pathOf, waitForPath } from './appPage';
 export { addPlatformAuthenticator } from './webAuthn';
+export {
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  callServer,
+  signInDemoSubscriber,
+  watchUntilReady,
+} from './serverApi';

@@ -2,43 +2,14 @@ import { execFile } from 'node:child_process';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { promisify } from 'node:util';
-import {
-  ApiEndpoints,
-  type ApiAction,
-  type ApiEndpointName,
-} from '../../app/src/core/network/apiEndpoints';
-import { waitFor } from '../harness';
+import { callServer, signInDemoSubscriber, waitFor, watchUntilReady } from '../harness';
 
-export const DEMO_MOBILE = '01711000001';
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+export { DEMO_MOBILE, DEMO_PASSWORD, callServer as call } from '../harness';
 
 type Json = Record<string, unknown>;
 
-export async function call<E extends ApiEndpointName>(
-  baseUrl: string,
-  endpoint: E,
-  action: ApiAction<E>,
-  body: Json,
-): Promise<Json> {
-  const res = await fetch(`${baseUrl}${ApiEndpoints[endpoint].path}?action=${action}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Json;
-}
-
-export async function login(baseUrl: string, deviceId: string): Promise<string> {
-  const answer = await call(baseUrl, 'auth', 'login', {
-    mobile: DEMO_MOBILE,
-    password: DEMO_PASSWORD,
-    device_id: deviceId,
-    device_label: 'Recorder test',
-  });
-  if (answer.ok !== true || typeof answer.token !== 'string') {
-    throw new Error(`login failed: ${JSON.stringify(answer)}`);
-  }
-  return answer.token;
+export function login(baseUrl: string, deviceId: string): Promise<string> {
+  return signInDemoSubscriber(baseUrl, deviceId, 'Recorder test');
 }
 
 export interface LiveChannel {
@@ -48,7 +19,7 @@ export interface LiveChannel {
 }
 
 export async function playableChannels(baseUrl: string, token: string): Promise<LiveChannel[]> {
-  const answer = await call(baseUrl, 'stream', 'channels', { token });
+  const answer = await callServer(baseUrl, 'stream', 'channels', { token });
   const byCategory = (answer.channels ?? {}) as Record<string, Json[]>;
   return Object.values(byCategory)
     .flat()
@@ -61,20 +32,8 @@ export async function playableChannels(baseUrl: string, token: string): Promise<
 }
 
 /** The channel's absolute playlist URL, once the server has one. */
-export function watch(baseUrl: string, token: string, channelId: number): Promise<string> {
-  return waitFor(
-    async () => {
-      const answer = await call(baseUrl, 'stream', 'watch', { token, channel_id: channelId });
-      if (answer.ok !== true) {
-        if (answer.code === 'HLS_URL_MISSING') return null;
-        throw new Error(`watch refused: ${JSON.stringify(answer)}`);
-      }
-      const raw = String(answer.hls_url_absolute ?? answer.hls_url);
-      return raw.startsWith('http') ? raw : `${baseUrl}${raw.startsWith('/') ? '' : '/'}${raw}`;
-    },
-    60_000,
-    { intervalMs: 500, what: `a playlist for channel ${channelId}` },
-  );
+export async function watch(baseUrl: string, token: string, channelId: number): Promise<string> {
+  return (await watchUntilReady(baseUrl, token, channelId)).url;
 }
 
 /** Waits until the live playlist holds at least `count` segments. */
