@@ -1,6 +1,9 @@
 import { callApi, type ApiClient } from '@/core/network/apiClient';
 import { Recording } from '@/features/recordings/domain/models/recording';
-import { ScheduledRecording } from '@/features/recordings/domain/models/scheduledRecording';
+import {
+  ScheduleFormatException,
+  ScheduledRecording,
+} from '@/features/recordings/domain/models/scheduledRecording';
 
 /** The recordings and schedule endpoints, as the two recordings state holders call them. */
 export class RecordingsRemoteCalls {
@@ -42,7 +45,8 @@ export class RecordingsRemoteCalls {
       { token },
       'Failed to load schedules',
     );
-    const list = Array.isArray(body.schedules) ? body.schedules : [];
+    const list = body.schedules ?? [];
+    if (!Array.isArray(list)) throw new ScheduleFormatException('"schedules" is not a list');
     return list.map((entry) => ScheduledRecording.fromApiJson(entry));
   }
 

@@ -223,12 +223,15 @@ describe('ScheduledRecordingsNotifier', () => {
     server.state.answers['/api/schedule.php list'] = { ok: false, error: 'x' };
     await vi.advanceTimersByTimeAsync(SCHEDULE_REFRESH_MS);
     expect(n.state.map((s) => s.id)).toEqual(['a', 'b']);
+    server.state.answers['/api/schedule.php list'] = { ok: true, schedules: { a: 1 } };
+    await vi.advanceTimersByTimeAsync(SCHEDULE_REFRESH_MS);
+    expect(n.state.map((s) => s.id)).toEqual(['a', 'b']);
     server.state.answers['/api/schedule.php list'] = { ok: true };
     await vi.advanceTimersByTimeAsync(SCHEDULE_REFRESH_MS);
     expect(n.state).toEqual([]);
     n.dispose();
     await vi.advanceTimersByTimeAsync(5 * SCHEDULE_REFRESH_MS);
-    expect(server.calls.filter((c) => c.action === 'list')).toHaveLength(4);
+    expect(server.calls.filter((c) => c.action === 'list')).toHaveLength(5);
   });
 
   it('sends nothing while nobody is signed in', async () => {
