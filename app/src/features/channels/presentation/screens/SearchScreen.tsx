@@ -147,6 +147,8 @@ export const SearchScreen = memo(function SearchScreen() {
           value={text}
           placeholder="Search channels…"
           onChange={(e) => setText(e.target.value)}
+          // The browser's own clear mark of a search input would double the clear button.
+          sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
           slotProps={{
             htmlInput: { 'aria-label': 'Search channels', type: 'search', enterKeyHint: 'search' },
             input: {
