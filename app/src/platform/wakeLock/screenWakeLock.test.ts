@@ -68,6 +68,15 @@ describe('ScreenWakeLock', () => {
     expect(s.held()).toBe(0);
   });
 
+  it('wanted while the page is hidden, it is taken once the page is shown', async () => {
+    const s = setup();
+    s.hide();
+    await s.lock.enable();
+    expect(s.held()).toBe(0);
+    s.show();
+    await until(() => s.held() === 1);
+  });
+
   it('a disable during the request leaves nothing held', async () => {
     const s = setup();
     const enabling = s.lock.enable();

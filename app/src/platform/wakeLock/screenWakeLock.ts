@@ -42,23 +42,29 @@ export class ScreenWakeLock implements WakeLock {
 
   private _acquire(): Promise<void> {
     if (this._sentinel && !this._sentinel.released) return Promise.resolve();
-    this._pending ??= (async () => {
-      try {
-        const api = this._navigator.wakeLock;
-        if (!api || this._document.visibilityState !== 'visible') return;
-        const sentinel = await api.request('screen');
-        if (!this._wanted) {
-          await sentinel.release();
-          return;
-        }
-        this._sentinel = sentinel;
-      } catch {
-        // refused (battery saver, no permission): the screen may dim
-      } finally {
-        this._pending = undefined;
-      }
-    })();
+    if (!this._pending) {
+      // Cleared in a later turn: a request that ends at once must not leave itself behind.
+      const pending = this._request().finally(() => {
+        if (this._pending === pending) this._pending = undefined;
+      });
+      this._pending = pending;
+    }
     return this._pending;
+  }
+
+  private async _request(): Promise<void> {
+    try {
+      const api = this._navigator.wakeLock;
+      if (!api || this._document.visibilityState !== 'visible') return;
+      const sentinel = await api.request('screen');
+      if (!this._wanted) {
+        await sentinel.release();
+        return;
+      }
+      this._sentinel = sentinel;
+    } catch {
+      // refused (battery saver, no permission): the screen may dim
+    }
   }
 
   private async _release(): Promise<void> {
