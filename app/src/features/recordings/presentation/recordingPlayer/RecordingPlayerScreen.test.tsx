@@ -84,6 +84,33 @@ describe('RecordingPlayerScreen', () => {
     await screen.findByLabelText('Pause');
   });
 
+  it('while the seek bar is dragged it shows the target time, then seeks there at the end', async () => {
+    const { player } = await openRecording(local);
+    act(() => player.emitPosition(10));
+    // No duration yet: the bar stays at its start whatever the position.
+    expect(screen.getByRole('slider').getAttribute('aria-valuenow')).toBe('0');
+    act(() => player.emitDuration(60));
+    const slider = screen.getByRole('slider');
+    const root = slider.closest('.MuiSlider-root') as HTMLElement;
+    root.getBoundingClientRect = () => new DOMRect(0, 0, 100, 10);
+    const seek = vi.spyOn(player, 'seek');
+    const position = () => screen.getByTestId('position-text').textContent;
+
+    const pointer = { pointerId: 1, pointerType: 'mouse', button: 0, buttons: 1, clientY: 5 };
+    fireEvent.pointerDown(root, { ...pointer, clientX: 50 });
+    expect(position()).toBe('00:30');
+    act(() => player.emitPosition(11));
+    expect(position()).toBe('00:30');
+    fireEvent.pointerMove(document, { ...pointer, clientX: 75 });
+    expect(position()).toBe('00:45');
+    expect(seek).not.toHaveBeenCalled();
+    fireEvent.pointerUp(document, { ...pointer, buttons: 0, clientX: 75 });
+    expect(seek).toHaveBeenLastCalledWith(45);
+    expect(position()).toBe('00:45');
+    act(() => player.emitPosition(46));
+    expect(position()).toBe('00:46');
+  });
+
   it('plays a cloud recording from the download address with the current token', async () => {
     const { player } = await openRecording(cloud);
     await waitFor(() =>
