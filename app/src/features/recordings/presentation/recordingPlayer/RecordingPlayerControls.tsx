@@ -36,6 +36,11 @@ export function progressOf(positionMs: number, durationMs: number): number {
   return Math.min(1, Math.max(0, positionMs / durationMs));
 }
 
+/** One second of the recording (finer for short ones), so long recordings seek to the second. */
+function seekStep(durationMs: number): number {
+  return durationMs > 1_000_000 ? 1000 / durationMs : 0.001;
+}
+
 export function RecordingPlayerControls(p: RecordingPlayerControlsProps) {
   const value = p.seeking ? p.seekValue : progressOf(p.positionMs, p.durationMs);
   const shownPosition = p.seeking ? Math.round(p.seekValue * p.durationMs) : p.positionMs;
@@ -99,7 +104,7 @@ export function RecordingPlayerControls(p: RecordingPlayerControlsProps) {
           aria-label="Seek"
           min={0}
           max={1}
-          step={0.001}
+          step={seekStep(p.durationMs)}
           value={value}
           onChange={(_e, v) => {
             const next = typeof v === 'number' ? v : (v[0] ?? 0);

@@ -109,6 +109,12 @@ describe('RecordingPlayerScreen', () => {
     expect(position()).toBe('00:45');
     act(() => player.emitPosition(46));
     expect(position()).toBe('00:46');
+
+    // A two-hour recording still seeks to the second.
+    act(() => player.emitDuration(7200));
+    fireEvent.pointerDown(root, { ...pointer, clientX: 50.0139 });
+    fireEvent.pointerUp(document, { ...pointer, buttons: 0, clientX: 50.0139 });
+    expect(seek).toHaveBeenLastCalledWith(3601);
   });
 
   it('plays a cloud recording from the download address with the current token', async () => {
