@@ -239,7 +239,9 @@ describe('the server address', () => {
 
 describe('download', () => {
   it('streams the body chunk by chunk and reports progress', async () => {
-    server.handle((_req, _body, res) => {
+    let contentType: string | undefined;
+    server.handle((req, _body, res) => {
+      contentType = req.headers['content-type'];
       res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': '6' });
       res.write('abc');
       res.end('def');
@@ -256,6 +258,7 @@ describe('download', () => {
     expect(chunks.join('')).toBe('abcdef');
     expect(last).toEqual([6, 6]);
     expect(server.seen.at(-1)).toBe('GET /api/recordings.php?action=download&id=3&token=t ');
+    expect(contentType).toBe('application/json');
   });
 
   it('a cancel while the body streams stops reading and rejects', async () => {

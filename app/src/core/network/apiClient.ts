@@ -8,6 +8,7 @@ import { ApiEndpoints, type ApiAction, type ApiEndpointName } from './apiEndpoin
 
 export const BASE_URL_KEY = 'iptv_base_url';
 export const CONNECT_TIMEOUT_MS = 10_000;
+const DEFAULT_HEADERS = { 'Content-Type': 'application/json' } as const;
 
 /** The default server: the origin that served the app (the development server serves both). */
 export function defaultServerUrl(): string {
@@ -148,7 +149,7 @@ export class ApiClient {
       baseUrl: this._baseUrl,
       path: ApiEndpoints[endpoint].path,
       query: { action },
-      headers: { 'Content-Type': 'application/json', ...options.headers },
+      headers: { ...DEFAULT_HEADERS, ...options.headers },
       body,
       signal: options.signal,
     });
@@ -184,7 +185,7 @@ export class ApiClient {
       baseUrl: this._baseUrl,
       path: ApiEndpoints[endpoint].path,
       query,
-      headers: {},
+      headers: { ...DEFAULT_HEADERS },
       signal: options.signal,
     });
     const raw = await this._fetchWithConnectTimeout(request);
