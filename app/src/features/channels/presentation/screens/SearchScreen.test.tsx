@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   channelListProvider,
+  favoritesProvider,
   searchHistoryProvider,
 } from '@/features/channels/presentation/state/channelProviders';
 import {
@@ -103,6 +104,23 @@ describe('SearchScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Blocked' }));
     expect(player.calls).toEqual([]);
     expect(container.read(searchHistoryProvider)).toEqual([]);
+  });
+
+  it.each([
+    [{ offline: true }, 'No internet connection', 'false'],
+    [{ fromCache: true }, 'Offline – showing cached data', 'true'],
+  ])('%j: the banner reads %j and tiles are enabled: %s', async (opts, banner, enabled) => {
+    const a = channel({ displayName: 'Alpha' });
+    const { container, player } = renderPage(search, { channels: [a], ...opts });
+    await screen.findByText(banner);
+    const card = screen.getByTestId(`channel-card-${a.id}`);
+    expect(card.getAttribute('data-enabled')).toBe(enabled);
+    if (enabled === 'false') {
+      fireEvent.click(within(card).getByRole('button', { name: 'Alpha' }));
+      expect(player.calls).toEqual([]);
+      fireEvent.click(within(card).getByLabelText('Add to favourites'));
+      await waitFor(() => expect(container.read(favoritesProvider).has(a.id)).toBe(true));
+    }
   });
 
   it('with "Live Now" chosen on the home screen and nothing live, an empty field counts all channels', async () => {
