@@ -39,6 +39,14 @@ describe('recordingMediaUrl', () => {
       'http://h:8/api/recordings.php?action=download&id=42&token=TOK',
     ],
     ['api/recordings.php?token=OLD', 'http://h:8/api/recordings.php?token=TOK'],
+    [
+      'api/recordings.php?token=A&token=B&action=download&id=42&token=C',
+      'http://h:8/api/recordings.php?action=download&id=42&token=TOK',
+    ],
+    [
+      'api/recordings.php?action=download&mytoken=X&id=42',
+      'http://h:8/api/recordings.php?action=download&mytoken=X&id=42&token=TOK',
+    ],
   ])('a cloud recording with downloadUrl %j plays from %s', (downloadUrl, url) => {
     expect(recordingMediaUrl(cloud(downloadUrl), 'http://h:8/', 'TOK')).toBe(url);
   });

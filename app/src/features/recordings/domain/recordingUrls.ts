@@ -9,9 +9,13 @@ function trimBase(baseUrl: string): string {
 
 /** Removes every "token" parameter; when it led the query, the rest stays behind the "?". */
 export function withoutToken(url: string): string {
-  return url.replace(/([?&])token=[^&]*(&?)/g, (_m, sep: string, after: string) =>
-    sep === '?' ? (after ? '?' : '') : after ? '&' : '',
-  );
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const kept = url
+    .slice(q + 1)
+    .split('&')
+    .filter((param) => !param.startsWith('token='));
+  return kept.length > 0 ? `${url.slice(0, q)}?${kept.join('&')}` : url.slice(0, q);
 }
 
 /**
