@@ -110,8 +110,8 @@ function createDarkTheme(): Theme {
         styleOverrides: {
           root: {
             color: AppColors.textSecondary,
-            '&.Mui-focused': { color: AppColors.textSecondary },
-            '&.Mui-error': { color: AppColors.error },
+            // One label colour in every state; the helper text carries the error's red.
+            '&.Mui-focused, &.Mui-error': { color: AppColors.textSecondary },
           },
         },
       },
