@@ -163,6 +163,30 @@ describe('watching', () => {
     );
   });
 
+  it('lets a device switch channels before its leave of the old one arrives', async () => {
+    const phone = await s.login('01711000001', 'phone');
+    const tv = await s.login('01711000001', 'tv');
+    const a = await channelByName(phone, 'Cricket Live');
+    const b = await channelByName(phone, 'Star Drama');
+    const old = await s.call('stream', 'watch', { token: phone, channel_id: a['id'] });
+    const next = await s.call('stream', 'watch', { token: phone, channel_id: b['id'] });
+    expect(next.body).toMatchObject({ ok: true, viewer_count: 1 });
+    expect((await channelByName(phone, 'Cricket Live'))['viewer_count']).toBe(0);
+    expect(
+      (await s.call('stream', 'heartbeat', { viewer_token: old.body['viewer_token'] })).body[
+        'ok'
+      ],
+    ).toBe(false);
+    // the late leave of the old session does not end the new one
+    await s.call('stream', 'leave', { viewer_token: old.body['viewer_token'] });
+    expect(
+      (await s.call('stream', 'heartbeat', { viewer_token: next.body['viewer_token'] })).body,
+    ).toEqual({ ok: true, viewer_count: 1 });
+    expect(
+      (await s.call('stream', 'watch', { token: tv, channel_id: a['id'] })).body['code'],
+    ).toBe('USER_STREAM_LIMIT');
+  });
+
   it('keeps viewers alive by heartbeat and expires them after 90 s without one', async () => {
     const token = await s.login('01711000001');
     const ch = await channelByName(token, 'Music Hits');

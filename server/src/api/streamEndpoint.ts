@@ -65,7 +65,8 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
       }
       if (ch.source === null)
         throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
-      const others = viewers.channelsWatchedBesides(subscriber.id, ch.id);
+      // The device's own earlier channel does not count: its leave may arrive after this watch.
+      const others = viewers.channelsWatchedElsewhere(subscriber.id, session.id, ch.id);
       if (others.length >= ctx.config.streamsPerSubscriber) {
         throw new ApiRefusal('USER_STREAM_LIMIT', 'You are already watching another channel', 200, {
           max_streams: ctx.config.streamsPerSubscriber,
@@ -83,7 +84,9 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
       if (!supervisor.manager.isReady(ch.id)) {
         throw new ApiRefusal('HLS_URL_MISSING', 'The stream is starting, try again in a moment');
       }
+      const replaced = viewers.channelsOnDevice(session.id);
       const viewerToken = viewers.open(subscriber.id, session.id, ch.id);
+      for (const id of replaced) supervisor.touch(id);
       return {
         viewer_token: viewerToken,
         channel_id: ch.id,

@@ -22,6 +22,7 @@ export class ViewerService {
   private readonly removeExpired;
   private readonly removeChannel;
   private readonly removeForDevice;
+  private readonly channelsOfDevice;
 
   constructor(
     db: Db,
@@ -43,14 +44,15 @@ export class ViewerService {
     this.countAll = db.prepare<[number], { channel_id: number; n: number }>(
       'SELECT channel_id, COUNT(*) AS n FROM viewer_sessions WHERE last_beat > ? GROUP BY channel_id',
     );
-    this.otherChannels = db.prepare<[number, number, number], { channel_id: number }>(
+    this.otherChannels = db.prepare<[number, number, number, number], { channel_id: number }>(
       `SELECT DISTINCT channel_id FROM viewer_sessions
-       WHERE subscriber_id = ? AND channel_id != ? AND last_beat > ?`,
+       WHERE subscriber_id = ? AND device_session_id != ? AND channel_id != ? AND last_beat > ?`,
     );
     this.removeExpired = db.prepare('DELETE FROM viewer_sessions WHERE last_beat <= ?');
     this.removeChannel = db.prepare('DELETE FROM viewer_sessions WHERE channel_id = ?');
-    this.removeForDevice = db.prepare(
-      'DELETE FROM viewer_sessions WHERE device_session_id = ? AND channel_id = ?',
+    this.removeForDevice = db.prepare('DELETE FROM viewer_sessions WHERE device_session_id = ?');
+    this.channelsOfDevice = db.prepare<[number], { channel_id: number }>(
+      'SELECT DISTINCT channel_id FROM viewer_sessions WHERE device_session_id = ?',
     );
   }
 
@@ -58,13 +60,17 @@ export class ViewerService {
     return this.now() - this.expiryMs;
   }
 
-  /** One device watches one channel through one viewer session; a new watch replaces the old. */
+  /** One device watches one channel at a time; a new watch replaces the device's old session. */
   open(subscriberId: number, deviceSessionId: number, channelId: number): string {
     const token = randomToken(24);
     const t = this.now();
-    this.removeForDevice.run(deviceSessionId, channelId);
+    this.removeForDevice.run(deviceSessionId);
     this.insert.run(digest(token), subscriberId, deviceSessionId, channelId, t, t);
     return token;
+  }
+
+  channelsOnDevice(deviceSessionId: number): number[] {
+    return this.channelsOfDevice.all(deviceSessionId).map((r) => r.channel_id);
   }
 
   find(token: string): ViewerRow | undefined {
@@ -89,8 +95,15 @@ export class ViewerService {
     return new Map(this.countAll.all(this.cutoff).map((r) => [r.channel_id, r.n]));
   }
 
-  channelsWatchedBesides(subscriberId: number, channelId: number): number[] {
-    return this.otherChannels.all(subscriberId, channelId, this.cutoff).map((r) => r.channel_id);
+  /** Channels other than `channelId` that the subscriber watches on devices other than the asking one. */
+  channelsWatchedElsewhere(
+    subscriberId: number,
+    deviceSessionId: number,
+    channelId: number,
+  ): number[] {
+    return this.otherChannels
+      .all(subscriberId, deviceSessionId, channelId, this.cutoff)
+      .map((r) => r.channel_id);
   }
 
   purgeExpired(): number {
