@@ -99,10 +99,13 @@ describe('schedules at their edges', () => {
     expect(s.fake!.isStarted(channelId)).toBe(true);
     const busy = (await s.call('recordings', 'list', { token })).body['recordings'] as Json[];
     expect(busy[0]).toMatchObject({ status: 'recording' });
-    const early = await s.app.inject({
-      url: `/api/recordings.php?action=download&id=${busy[0]!['id']}&token=${token}`,
-    });
-    expect(early.statusCode).toBe(409);
+    const early = `/api/recordings.php?action=download&id=${busy[0]!['id']}&token=${token}`;
+    const sofar = await s.app.inject({ url: early });
+    expect(sofar.statusCode).toBe(200);
+    expect(sofar.rawPayload.length).toBe(1880);
+    const part = await s.app.inject({ url: early, headers: { range: 'bytes=188-375' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe('bytes 188-375/1880');
     expect(
       (await s.call('recordings', 'delete', { token, recording_id: busy[0]!['id'] })).body['code'],
     ).toBe('RECORDING_IN_PROGRESS');

@@ -103,13 +103,8 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
       );
     }
     const row = recordings.get(Number(idText));
-    if (row && row.subscriber_id === subscriberId && row.status === 'recording') {
-      return sendRefusal(
-        reply,
-        new ApiRefusal('RECORDING_IN_PROGRESS', 'This recording is still being made', 409),
-      );
-    }
     const path = row && row.subscriber_id === subscriberId ? recordings.pathOf(row) : undefined;
+    // A recording still being made is listed as playable: it serves what was written so far.
     let size = -1;
     if (path) {
       try {
