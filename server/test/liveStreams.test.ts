@@ -84,6 +84,8 @@ describe('live streams with FFmpeg', () => {
     for (const v of ['stream_0', 'stream_1']) {
       expect(await probeSegment(`/hls/${id}/${v}/index.m3u8`)).toEqual(['audio:aac', 'video:h264']);
     }
+    // the plain playlist a player falls back to after the variant
+    expect(await probeSegment(`/hls/${id}/index.m3u8`)).toEqual(['audio:aac', 'video:h264']);
     await s.call('stream', 'leave', { viewer_token: ok['viewer_token'] });
   });
 
