@@ -6,6 +6,7 @@ import {
   toAppException,
   type ApiClient,
   type JsonObject,
+  type TransportResponse,
 } from '@/core/network/apiClient';
 import { CustomerSession } from '@/features/auth/domain/models/customerSession';
 
@@ -36,14 +37,19 @@ export class AuthRemoteDataSource {
   }
 
   async verify(token: string): Promise<CustomerSession> {
-    const body = await callApi(
-      this._client,
-      'auth',
-      'verify',
-      { token },
-      'Invalid session',
-      options,
-    );
+    let response: TransportResponse;
+    try {
+      response = await this._client.post('auth', 'verify', { token });
+    } catch (e) {
+      throw toAppException(e, AuthException);
+    }
+    const body = isJsonObject(response.data) ? response.data : {};
+    if (body.ok !== true) {
+      throw new AuthException(textOf(body.error) ?? 'Invalid session', {
+        statusCode: response.status,
+        data: body,
+      });
+    }
     return CustomerSession.fromJson(body, token);
   }
 
