@@ -66,6 +66,38 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('lists the devices of a device-limit refusal in order and saves them', async () => {
+    const t = renderLogin({
+      status: 403,
+      json: {
+        ok: false,
+        code: 'DEVICE_LIMIT',
+        error: 'Device limit reached',
+        max_devices: 2,
+        active_devices: '2',
+        devices: [
+          { device_label: 'Living Room TV', device_id: 'd1', last_active: '2025-03-05 14:07:00' },
+          { device_label: 'Tablet' },
+        ],
+      },
+    });
+    t.submit('01711000005', 'pass');
+    const dialog = await screen.findByRole('dialog', { name: 'Device Limit Reached' });
+    const lines = within(dialog)
+      .getAllByText(/^• /)
+      .map((l) => l.textContent);
+    expect(lines).toEqual(['• Living Room TV', '• Tablet']);
+    expect(dialog.textContent).toContain("You're logged in on 2 / 2 devices.");
+    expect(JSON.parse(t.prefs.getString('iptv_active_devices') ?? '')).toEqual([
+      {
+        device_label: 'Living Room TV',
+        device_id: 'd1',
+        last_active: new Date(2025, 2, 5, 14, 7).toISOString(),
+      },
+      { device_label: 'Tablet', device_id: null, last_active: null },
+    ]);
+  });
+
   it('checks the input before any request', () => {
     const t = renderLogin();
     t.submit('123456789', 'abc');
