@@ -208,6 +208,12 @@ describe('envelope', () => {
     expect(r.body).toMatchObject({ ok: false, code, error: expect.any(String) });
   });
 
+  it('answers an oversized body in the envelope', async () => {
+    const r = await s.call('auth', 'login', { mobile: 'x'.repeat(2 * 1024 * 1024) });
+    expect(r.status).toBe(413);
+    expect(r.body).toMatchObject({ ok: false, code: 'BODY_TOO_LARGE', error: expect.any(String) });
+  });
+
   it('answers a missing action and other content types in the envelope', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/auth.php', payload: '{}' });
     expect(res.statusCode).toBe(400);

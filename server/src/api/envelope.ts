@@ -96,6 +96,26 @@ export function refusalBody(r: ApiRefusal): JsonObject {
 
 /** Reads raw bodies ourselves, so that a malformed body becomes an envelope refusal. */
 export function installBodyParsers(app: FastifyInstance): void {
+  // Failures before a handler runs (an oversized body, say) are answered in the envelope too.
+  app.setErrorHandler(
+    (err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
+      const status = err.statusCode ?? 500;
+      if (status === 413) {
+        return sendRefusal(
+          reply,
+          new ApiRefusal('BODY_TOO_LARGE', 'The request body is too large', 413),
+        );
+      }
+      if (status >= 400 && status < 500) {
+        return sendRefusal(
+          reply,
+          new ApiRefusal(err.code ?? 'BAD_REQUEST', err.message || 'Bad request', status),
+        );
+      }
+      req.log.error({ err }, 'request failed');
+      return sendRefusal(reply, new ApiRefusal('INTERNAL_ERROR', 'Internal server error', 500));
+    },
+  );
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     '*',
