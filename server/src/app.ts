@@ -109,7 +109,12 @@ export async function buildApp(
 
   const sweep = async (): Promise<number[]> => {
     viewers.purgeExpired();
-    return supervisor.sweepIdle(viewers.counts(), (id) => channels.get(id)?.stop_protected === 1);
+    const stopped = await supervisor.sweepIdle(
+      viewers.counts(),
+      (id) => channels.get(id)?.stop_protected === 1,
+    );
+    for (const id of stopped) viewers.endChannel(id);
+    return stopped;
   };
   let sweepTimer: NodeJS.Timeout | undefined;
 

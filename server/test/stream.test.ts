@@ -202,11 +202,34 @@ describe('watching', () => {
       1,
     );
     clock += 91_000;
-    expect((await s.call('stream', 'heartbeat', { viewer_token: vt })).body).toMatchObject({
-      ok: false,
-      code: 'VIEWER_SESSION_EXPIRED',
-    });
     expect((await channelByName(token, 'Music Hits'))['viewer_count']).toBe(0);
+    // a player whose heartbeat paused in the background resumes with the same token
+    expect((await s.call('stream', 'heartbeat', { viewer_token: vt })).body).toEqual({
+      ok: true,
+      viewer_count: 1,
+    });
+    expect((await channelByName(token, 'Music Hits'))['viewer_count']).toBe(1);
+  });
+
+  it('does not bring back an expired viewer past the stream limit, nor one of a stopped stream', async () => {
+    const phone = await s.login('01711000001', 'phone');
+    const tv = await s.login('01711000001', 'tv');
+    const a = await channelByName(phone, 'Cricket Live');
+    const b = await channelByName(phone, 'Star Drama');
+    const old = (await s.call('stream', 'watch', { token: phone, channel_id: a['id'] })).body;
+    clock += 91_000;
+    const other = (await s.call('stream', 'watch', { token: tv, channel_id: b['id'] })).body;
+    expect(other['ok']).toBe(true);
+    expect(
+      (await s.call('stream', 'heartbeat', { viewer_token: old['viewer_token'] })).body['code'],
+    ).toBe('USER_STREAM_LIMIT');
+    expect((await channelByName(phone, 'Cricket Live'))['viewer_count']).toBe(0);
+
+    const admin = await s.adminLogin();
+    await s.call('admin', 'stop', { channel_id: b['id'], force: true }, admin);
+    expect(
+      (await s.call('stream', 'heartbeat', { viewer_token: other['viewer_token'] })).body['code'],
+    ).toBe('VIEWER_SESSION_EXPIRED');
   });
 
   it('leave ends the viewer session and is harmless twice', async () => {

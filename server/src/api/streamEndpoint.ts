@@ -98,8 +98,20 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
 
     heartbeat: ({ body }) => {
       const token = field.requiredText(body, 'viewer_token', 128);
-      const row = viewers.heartbeat(token);
-      if (!row) throw new ApiRefusal('VIEWER_SESSION_EXPIRED', 'Viewer session expired');
+      const row = viewers.find(token);
+      if (!row || !supervisor.manager.isStarted(row.channel_id)) {
+        throw new ApiRefusal('VIEWER_SESSION_EXPIRED', 'Viewer session expired');
+      }
+      if (
+        viewers.isExpired(row) &&
+        viewers.channelsWatchedElsewhere(row.subscriber_id, row.device_session_id, row.channel_id)
+          .length >= ctx.config.streamsPerSubscriber
+      ) {
+        throw new ApiRefusal('USER_STREAM_LIMIT', 'You are already watching another channel', 200, {
+          max_streams: ctx.config.streamsPerSubscriber,
+        });
+      }
+      viewers.heartbeat(row);
       supervisor.touch(row.channel_id);
       return { viewer_count: viewers.count(row.channel_id) };
     },

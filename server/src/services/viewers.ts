@@ -10,6 +10,8 @@ export interface ViewerRow {
   last_beat: number;
 }
 
+const EXPIRED_KEPT_MS = 12 * 3600 * 1000;
+
 /** Viewer sessions of "watch"; one without a heartbeat for the expiry time no longer counts. */
 export class ViewerService {
   private readonly insert;
@@ -33,8 +35,8 @@ export class ViewerService {
       `INSERT INTO viewer_sessions (token_hash, subscriber_id, device_session_id, channel_id, started_at, last_beat)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.byToken = db.prepare<[string, number], ViewerRow>(
-      'SELECT * FROM viewer_sessions WHERE token_hash = ? AND last_beat > ?',
+    this.byToken = db.prepare<[string], ViewerRow>(
+      'SELECT * FROM viewer_sessions WHERE token_hash = ?',
     );
     this.beat = db.prepare('UPDATE viewer_sessions SET last_beat = ? WHERE id = ?');
     this.remove = db.prepare('DELETE FROM viewer_sessions WHERE token_hash = ?');
@@ -73,14 +75,18 @@ export class ViewerService {
     return this.channelsOfDevice.all(deviceSessionId).map((r) => r.channel_id);
   }
 
+  /** A viewer session by its token, expired ones included until they are purged. */
   find(token: string): ViewerRow | undefined {
-    return this.byToken.get(digest(token), this.cutoff);
+    return this.byToken.get(digest(token));
   }
 
-  heartbeat(token: string): ViewerRow | undefined {
-    const row = this.find(token);
-    if (row) this.beat.run(this.now(), row.id);
-    return row;
+  isExpired(row: ViewerRow): boolean {
+    return row.last_beat <= this.cutoff;
+  }
+
+  heartbeat(row: ViewerRow): void {
+    this.beat.run(this.now(), row.id);
+    row.last_beat = this.now();
   }
 
   leave(token: string): boolean {
@@ -106,8 +112,12 @@ export class ViewerService {
       .map((r) => r.channel_id);
   }
 
+  /**
+   * Expired sessions stop counting at once but are kept for a while: a player that paused its
+   * heartbeat in the background resumes with the same viewer token.
+   */
   purgeExpired(): number {
-    return this.removeExpired.run(this.cutoff).changes;
+    return this.removeExpired.run(this.cutoff - EXPIRED_KEPT_MS).changes;
   }
 
   endChannel(channelId: number): number {
