@@ -12,7 +12,7 @@ export interface ServerConfig {
   clipCacheDir: string;
   /** Seconds a stream without viewers keeps running before it is stopped. */
   streamIdleStopSec: number;
-  /** Seconds without a heartbeat after which a viewer session ends. */
+  /** Seconds without a heartbeat after which a viewer session stops counting. */
   viewerExpirySec: number;
   /** Channels one subscriber may watch at the same time. */
   streamsPerSubscriber: number;
