@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { AppRouter, PageEntry, RootEntry, ShellEntry } from './appRouter';
+import { UiErrorBoundary } from '@/core/startup/uiErrorBoundary';
 
 const RouterContext = createContext<AppRouter | null>(null);
 
@@ -82,7 +83,10 @@ const Page = memo(function Page({ entry, visible }: { entry: PageEntry; visible:
   return (
     <PageContext.Provider value={{ key: entry.key, location: entry.location, visible }}>
       <Box sx={layer(visible)} data-page={entry.location} aria-hidden={!visible}>
-        <Suspense fallback={<PageLoading />}>{entry.build()}</Suspense>
+        {/* A page that fails to draw leaves the rest of the app, and back, working. */}
+        <UiErrorBoundary>
+          <Suspense fallback={<PageLoading />}>{entry.build()}</Suspense>
+        </UiErrorBoundary>
       </Box>
     </PageContext.Provider>
   );
