@@ -173,18 +173,16 @@ describe('watching', () => {
     expect(next.body).toMatchObject({ ok: true, viewer_count: 1 });
     expect((await channelByName(phone, 'Cricket Live'))['viewer_count']).toBe(0);
     expect(
-      (await s.call('stream', 'heartbeat', { viewer_token: old.body['viewer_token'] })).body[
-        'ok'
-      ],
+      (await s.call('stream', 'heartbeat', { viewer_token: old.body['viewer_token'] })).body['ok'],
     ).toBe(false);
     // the late leave of the old session does not end the new one
     await s.call('stream', 'leave', { viewer_token: old.body['viewer_token'] });
     expect(
       (await s.call('stream', 'heartbeat', { viewer_token: next.body['viewer_token'] })).body,
     ).toEqual({ ok: true, viewer_count: 1 });
-    expect(
-      (await s.call('stream', 'watch', { token: tv, channel_id: a['id'] })).body['code'],
-    ).toBe('USER_STREAM_LIMIT');
+    expect((await s.call('stream', 'watch', { token: tv, channel_id: a['id'] })).body['code']).toBe(
+      'USER_STREAM_LIMIT',
+    );
   });
 
   it('keeps viewers alive by heartbeat and expires them after 90 s without one', async () => {

@@ -39,13 +39,11 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
     const path = (request.url.split('?')[0] ?? '/').replace(/\/+$/, '') || '/';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (ENDPOINT.test(path)) {
-      return reply
-        .code(405)
-        .send({
-          ok: false,
-          error: 'Use POST with the query parameter "action"',
-          code: 'METHOD_NOT_ALLOWED',
-        });
+      return reply.code(405).send({
+        ok: false,
+        error: 'Use POST with the query parameter "action"',
+        code: 'METHOD_NOT_ALLOWED',
+      });
     }
     if (!isPage || NOT_APP.test(path)) return notFound(reply);
     if (!built)
