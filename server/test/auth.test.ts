@@ -86,6 +86,16 @@ describe('login', () => {
     }
   });
 
+  it('signs in with an over-long device label, kept shortened', async () => {
+    const r = await login('01811000001', { device_id: 'long', device_label: 'L'.repeat(300) });
+    expect(r.body['ok']).toBe(true);
+    const devices = await s.call('auth', 'devices', { token: r.body['token'] });
+    const mine = (devices.body['devices'] as Record<string, unknown>[]).find(
+      (d) => d['is_current'],
+    )!;
+    expect(mine['device_label']).toBe('L'.repeat(128));
+  });
+
   it('does not reveal duplicate accounts to a wrong password', async () => {
     const r = await login('01711000006', { password: 'nope' });
     expect(r.status).toBe(401);

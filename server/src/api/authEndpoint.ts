@@ -29,8 +29,10 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
     const mobile = field.requiredText(body, 'mobile', 32).trim();
     const password = field.requiredText(body, 'password', 256);
     const deviceId = field.requiredText(body, 'device_id', 128);
+    // A long label is shortened rather than refused: it is only shown, never matched.
     const deviceLabel =
-      field.text(body, 'device_label', { optional: true, max: 128 }).trim() || 'Unknown device';
+      field.text(body, 'device_label', { optional: true, max: 1024 }).trim().slice(0, 128) ||
+      'Unknown device';
 
     refuseWhileThrottled(ctx.loginThrottle, mobile);
     const accounts = subscribers.findByMobile(mobile);
