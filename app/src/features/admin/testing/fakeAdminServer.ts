@@ -8,6 +8,9 @@ import { MemorySecureStore } from '@/platform/secureStore/memorySecureStore';
 
 export type AdminAnswer = { status?: number; json: unknown } | 'offline';
 
+/** Answers one request, possibly later. */
+export type AdminRule = (r: AdminRequest) => AdminAnswer | Promise<AdminAnswer>;
+
 export interface AdminRequest {
   action: string;
   body: Record<string, unknown>;
@@ -17,9 +20,9 @@ export interface AdminRequest {
 /** A scripted admin endpoint behind the real `ApiClient`. */
 export class FakeAdminServer {
   readonly received: AdminRequest[] = [];
-  private readonly _answers = new Map<string, AdminAnswer | ((r: AdminRequest) => AdminAnswer)>();
+  private readonly _answers = new Map<string, AdminAnswer | AdminRule>();
 
-  answer(action: string, answer: AdminAnswer | ((r: AdminRequest) => AdminAnswer)): this {
+  answer(action: string, answer: AdminAnswer | AdminRule): this {
     this._answers.set(action, answer);
     return this;
   }
@@ -38,7 +41,7 @@ export class FakeAdminServer {
     this.received.push(request);
     await Promise.resolve();
     const rule = this._answers.get(request.action) ?? { status: 404, json: { ok: false } };
-    const answer = typeof rule === 'function' ? rule(request) : rule;
+    const answer = typeof rule === 'function' ? await rule(request) : rule;
     if (answer === 'offline') throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(answer.json), {
       status: answer.status ?? 200,

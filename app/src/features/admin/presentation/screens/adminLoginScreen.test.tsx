@@ -44,11 +44,19 @@ describe('AdminLoginScreen', () => {
 
   it('sends a password of spaces as typed and moves on after the refresh', async () => {
     const t = renderScreen({ json: { ok: true, admin_id: '1', master_key: 'k' } });
+    let release = () => {};
+    t.server.answer(
+      'status',
+      () => new Promise((r) => (release = () => r({ json: { ok: true } }))),
+    );
     t.submit(' admin ', '   ');
-    await screen.findByRole('progressbar', { name: 'Signing in' });
+    await waitFor(() => expect(t.server.actions()).toContain('status'));
+    // The sign-in has answered; its refresh still holds the spinner and the screen.
+    expect(screen.getByRole('progressbar', { name: 'Signing in' })).toBeTruthy();
+    expect(t.router.location).toBe('/');
+    release();
     await waitFor(() => expect(t.router.location).toBe('/admin/dashboard'));
     expect(t.server.received[0]?.body).toEqual({ username: 'admin', password: '   ' });
-    expect(t.server.actions()).toContain('status');
   });
 
   it.each([
