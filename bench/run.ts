@@ -14,7 +14,9 @@ let failed = false;
 for (const file of files) {
   console.log(`\n== ${file.replace('.bench.ts', '')}`);
   try {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: () => Promise<void> };
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
+      default: () => Promise<void>;
+    };
     await mod.default();
   } catch (e) {
     failed = true;

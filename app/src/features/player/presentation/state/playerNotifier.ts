@@ -110,7 +110,10 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
       this._deps.addToWatchHistory(channel.id).catch(() => {});
     } catch (e) {
       if (e instanceof SupersededWatch || !this.mounted) return;
-      this.state = this.state.copyWith({ phase: PlayerPhase.error, errorMessage: mapPlayerError(e) });
+      this.state = this.state.copyWith({
+        phase: PlayerPhase.error,
+        errorMessage: mapPlayerError(e),
+      });
     }
   }
 
@@ -190,7 +193,11 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     this._pendingLeaveToken = undefined;
     try {
       this._deps.heartbeat().stop();
-      if (token) this._deps.streamRepository().leaveChannel(token).catch(() => {});
+      if (token)
+        this._deps
+          .streamRepository()
+          .leaveChannel(token)
+          .catch(() => {});
     } catch {
       // The registry may already be gone while it disposes its entries.
     }
@@ -210,7 +217,10 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
         const session = await this._deps.streamRepository().watch(channelId, token);
         if (seq !== this._watchSeq) {
           // Replaced while the server answered: free the seat this session holds.
-          this._deps.streamRepository().leaveChannel(session.viewerToken).catch(() => {});
+          this._deps
+            .streamRepository()
+            .leaveChannel(session.viewerToken)
+            .catch(() => {});
           throw new SupersededWatch();
         }
         return session;
@@ -232,7 +242,10 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
       if (seq === this._watchSeq && this.mounted) return;
       if (player && this._player === player) await this._disposePlayer();
       else if (player) await player.dispose();
-      this._deps.streamRepository().leaveChannel(session.viewerToken).catch(() => {});
+      this._deps
+        .streamRepository()
+        .leaveChannel(session.viewerToken)
+        .catch(() => {});
       throw new SupersededWatch();
     };
     await this._disposePlayer();
@@ -329,7 +342,11 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     this._pendingLeaveToken = undefined;
     if (!options.gracePeriod || !token) {
       this._deps.heartbeat().stop();
-      if (token) this._deps.streamRepository().leaveChannel(token).catch(() => {});
+      if (token)
+        this._deps
+          .streamRepository()
+          .leaveChannel(token)
+          .catch(() => {});
       return;
     }
     this._pendingLeaveToken = token;
@@ -337,7 +354,10 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
       this._leaveTimer = undefined;
       this._pendingLeaveToken = undefined;
       this._deps.heartbeat().stop();
-      this._deps.streamRepository().leaveChannel(token).catch(() => {});
+      this._deps
+        .streamRepository()
+        .leaveChannel(token)
+        .catch(() => {});
     }, LEAVE_GRACE_MS);
   }
 
@@ -357,7 +377,10 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     this._hideTimer = setTimeout(() => {
       this._hideTimer = undefined;
       if (!this.mounted) return;
-      this.state = this.state.copyWith({ showControls: false, errorMessage: this.state.errorMessage });
+      this.state = this.state.copyWith({
+        showControls: false,
+        errorMessage: this.state.errorMessage,
+      });
     }, HIDE_CONTROLS_MS);
   }
 
