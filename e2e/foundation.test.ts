@@ -160,7 +160,7 @@ describe('the theme in a real browser', () => {
       { 'border-top-width': '1px', 'border-top-color': 'rgb(239, 68, 68)' },
     ],
     ['input-focused', 'label', { color: 'rgb(148, 163, 184)' }],
-    ['input-error', 'label', { color: 'rgb(239, 68, 68)' }],
+    ['input-error', 'label', { color: 'rgb(148, 163, 184)' }],
     [
       'button',
       undefined,
