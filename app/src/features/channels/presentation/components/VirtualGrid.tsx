@@ -99,14 +99,21 @@ export function VirtualGrid<T>({
   }, []);
 
   const tiles: ReactNode[] = [];
+  // A channel the server lists under two categories comes twice with the same key; React
+  // leaves stale tiles behind for repeated keys, so later repeats are told apart by position.
+  const usedKeys = new Set<Key>();
   if (stride > 0) {
     for (let row = range.first; row <= range.last; row++) {
       for (let col = 0; col < columns; col++) {
-        const item = items[row * columns + col];
+        const index = row * columns + col;
+        const item = items[index];
         if (item === undefined) break;
+        let key = getKey(item);
+        if (usedKeys.has(key)) key = `${String(key)}#${index}`;
+        usedKeys.add(key);
         tiles.push(
           <div
-            key={getKey(item)}
+            key={key}
             role="listitem"
             style={{
               position: 'absolute',

@@ -50,6 +50,22 @@ describe('SearchScreen', () => {
     await screen.findByText('No channels found for "nothing"');
   });
 
+  it('lists a channel once per category it is listed in, and narrowing leaves no stale tile', async () => {
+    const twice = () => channel({ id: 900, displayName: 'Twice' });
+    const map = new Map([
+      ['News', [channel({ displayName: 'Other' }), twice()]],
+      ['Sports', [twice()]],
+    ]);
+    renderPage(search, {
+      getChannels: async () => ({ channels: map, fromCache: false, wasNetworkFetch: true }),
+    });
+    await waitFor(() => expect(resultNames()).toEqual(['Other', 'Twice', 'Twice']));
+    fireEvent.change(field(), { target: { value: 'twice' } });
+    await waitFor(() => expect(resultNames()).toEqual(['Twice', 'Twice']));
+    fireEvent.change(field(), { target: { value: '' } });
+    await waitFor(() => expect(resultNames()).toEqual(['Other', 'Twice', 'Twice']));
+  });
+
   it('stores nothing in the history for a tap with an empty field', async () => {
     const { container, player } = renderPage(search, {
       channels: channels(),
