@@ -178,6 +178,25 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('mini-player-bar')).toBeNull();
   });
 
+  it.each([
+    ['keeps the grid and hides the error', [channel({ displayName: 'Kept' })], ['Kept'], false],
+    ['shows the error view over categories without channels', [], [], true],
+  ])('a failed reload %s', async (_case, news, names, errorShown) => {
+    let fail = false;
+    const { container } = renderPage(home(), {
+      getChannels: async () => {
+        if (fail) throw new Error('server down');
+        return { channels: new Map([['News', news]]), fromCache: false, wasNetworkFetch: true };
+      },
+    });
+    await waitFor(() => expect(container.read(channelListProvider).channelsByCategory.size).toBe(1));
+    fail = true;
+    await act(() => container.read(channelListProvider.notifier).load({ forceRefresh: true }));
+    expect(container.read(channelListProvider).error).toBe('server down');
+    expect(cardNames()).toEqual(names);
+    expect(screen.queryByText('Could not load channels') !== null).toBe(errorShown);
+  });
+
   it('shows the error view when the first load fails and retries with a forced load', async () => {
     let fail = true;
     const { getChannels } = renderPage(home(), {

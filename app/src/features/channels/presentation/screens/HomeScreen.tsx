@@ -126,7 +126,7 @@ export const HomeScreen = memo(function HomeScreen({
   let body;
   if (list.isLoading) {
     body = <LoadingIndicator message="Loading channels…" />;
-  } else if (list.error !== undefined && list.channelsByCategory.size === 0) {
+  } else if (list.error !== undefined && list.totalCount === 0) {
     body = (
       <ErrorView
         title="Could not load channels"
