@@ -21,11 +21,9 @@ const settled = async <T>(container: ProviderContainer, read: () => AsyncValue<T
 describe('activeDevicesProvider', () => {
   it('is empty without a session, fetches with the token and again after each auth change', async () => {
     const f = authFixture();
-    f.server
-      .answer('login', { json: { ok: true, token: 'tk' } })
-      .answer('devices', {
-        json: { ok: true, devices: [{ device_label: 'TV', is_current: true }, 'x'] },
-      });
+    f.server.answer('login', { json: { ok: true, token: 'tk' } }).answer('devices', {
+      json: { ok: true, devices: [{ device_label: 'TV', is_current: true }, 'x'] },
+    });
     const container = new ProviderContainer({
       overrides: [
         preferencesStorageProvider.overrideWith(f.prefs),
