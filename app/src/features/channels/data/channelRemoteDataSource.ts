@@ -1,5 +1,10 @@
 import { callApi, textOf, type ApiClient } from '@/core/network/apiClient';
-import { asInt, channelMapFromJson, type Channel, type ChannelMap } from '@/features/channels/domain/models/channel';
+import {
+  asInt,
+  channelMapFromJson,
+  type Channel,
+  type ChannelMap,
+} from '@/features/channels/domain/models/channel';
 
 export interface ChannelFetchResult {
   channels: Map<string, Channel[]>;

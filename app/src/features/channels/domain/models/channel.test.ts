@@ -72,11 +72,24 @@ describe('Channel.fromJson', () => {
       },
       { baseUrl: 'http://a' },
     );
-    const back = Channel.fromJson(JSON.parse(JSON.stringify(c.toJson())) as Record<string, unknown>);
+    const back = Channel.fromJson(
+      JSON.parse(JSON.stringify(c.toJson())) as Record<string, unknown>,
+    );
     expect(back).toEqual(c);
     expect(Object.keys(c.toJson())).toEqual([
-      'id', 'name', 'display_name', 'category', 'logo', 'hls_url', 'hls_url_absolute',
-      'stream_status', 'pid', 'pid_alive', 'viewer_count', 'has_source', 'is_hd',
+      'id',
+      'name',
+      'display_name',
+      'category',
+      'logo',
+      'hls_url',
+      'hls_url_absolute',
+      'stream_status',
+      'pid',
+      'pid_alive',
+      'viewer_count',
+      'has_source',
+      'is_hd',
     ]);
   });
 });

@@ -189,7 +189,9 @@ describe('HomeScreen', () => {
         return { channels: new Map([['News', news]]), fromCache: false, wasNetworkFetch: true };
       },
     });
-    await waitFor(() => expect(container.read(channelListProvider).channelsByCategory.size).toBe(1));
+    await waitFor(() =>
+      expect(container.read(channelListProvider).channelsByCategory.size).toBe(1),
+    );
     fail = true;
     await act(() => container.read(channelListProvider.notifier).load({ forceRefresh: true }));
     expect(container.read(channelListProvider).error).toBe('server down');

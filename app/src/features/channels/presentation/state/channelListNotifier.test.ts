@@ -156,8 +156,21 @@ describe('ChannelListState', () => {
   const state = new ChannelListState({
     channelsByCategory: mapOf({
       news: [live(1, 'zeta', 'news'), ch({ id: 2, displayName: 'Alpha', category: 'news' })],
-      Sports: [live(1, 'zeta', 'Sports'), ch({ id: 3, displayName: 'Cricket HD', category: 'Sports', viewerCount: 5 })],
-      Movies: [ch({ id: 4, displayName: 'Zee', name: 'sportsy', category: 'Movies', status: 'running', pidAlive: false, viewerCount: 2 })],
+      Sports: [
+        live(1, 'zeta', 'Sports'),
+        ch({ id: 3, displayName: 'Cricket HD', category: 'Sports', viewerCount: 5 }),
+      ],
+      Movies: [
+        ch({
+          id: 4,
+          displayName: 'Zee',
+          name: 'sportsy',
+          category: 'Movies',
+          status: 'running',
+          pidAlive: false,
+          viewerCount: 2,
+        }),
+      ],
     }),
   });
 

@@ -66,10 +66,7 @@ export class SearchHistoryNotifier extends StateNotifier<readonly string[]> {
   async add(text: string): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    const next = [trimmed, ...this.state.filter((t) => t !== trimmed)].slice(
-      0,
-      SEARCH_HISTORY_CAP,
-    );
+    const next = [trimmed, ...this.state.filter((t) => t !== trimmed)].slice(0, SEARCH_HISTORY_CAP);
     this.state = next;
     await this._store.saveSearchHistory(next);
   }
