@@ -3,11 +3,11 @@
 // rounds alternating. Prints the medians and the adapter/mpv ratio (target: at most 0.9).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPage, servePage, startServer, waitFor } from '../e2e/harness';
+import { MpvIpc, median } from './mpvIpc';
 import { listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
 
 const ROUNDS = Number(process.env.PLAYBACK_BENCH_ROUNDS ?? 7);
@@ -29,76 +29,6 @@ interface PageApi {
   firstFrameAt(): number | null;
 }
 type PageGlobal = { mediaPlayerPage: PageApi };
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
-};
-
-class MpvIpc {
-  private _buffer = '';
-  private _waiters: { match: (msg: Record<string, unknown>) => boolean; resolve: () => void }[] =
-    [];
-  private constructor(private readonly _socket: Socket) {
-    _socket.setEncoding('utf8');
-    _socket.on('data', (chunk: string) => {
-      this._buffer += chunk;
-      let nl: number;
-      while ((nl = this._buffer.indexOf('\n')) >= 0) {
-        const line = this._buffer.slice(0, nl);
-        this._buffer = this._buffer.slice(nl + 1);
-        let msg: Record<string, unknown>;
-        try {
-          msg = JSON.parse(line) as Record<string, unknown>;
-        } catch {
-          continue;
-        }
-        for (const w of [...this._waiters]) {
-          if (w.match(msg)) {
-            this._waiters.splice(this._waiters.indexOf(w), 1);
-            w.resolve();
-          }
-        }
-      }
-    });
-  }
-
-  static async connect(path: string): Promise<MpvIpc> {
-    const socket = await waitFor(
-      () =>
-        new Promise<Socket | null>((resolve) => {
-          const s = connect(path);
-          s.once('connect', () => resolve(s));
-          s.once('error', () => resolve(null));
-        }),
-      10_000,
-      { what: 'the mpv IPC socket' },
-    );
-    return new MpvIpc(socket);
-  }
-
-  send(command: unknown[]): void {
-    this._socket.write(`${JSON.stringify({ command })}\n`);
-  }
-
-  next(match: (msg: Record<string, unknown>) => boolean, timeoutMs = 30_000): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('mpv did not answer in time')), timeoutMs);
-      this._waiters.push({
-        match,
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      });
-    });
-  }
-
-  close(): void {
-    this._socket.destroy();
-  }
-}
 
 export default async function playbackBench(): Promise<void> {
   const server = await startServer({ env: { STREAMS_PER_SUBSCRIBER: '10' } });

@@ -6,12 +6,12 @@
 // SCREENS_BENCH_TRACE prints the requests of each tap with their times.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPage, servePage, startServer, waitFor } from '../e2e/harness';
+import { MpvIpc, median } from './mpvIpc';
 import { callServer, listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
 import { openHome, tile } from '../e2e/screensKit';
 
@@ -20,78 +20,8 @@ const CHANNEL = 'Business Today';
 const CHANNELS = 20_000;
 const TARGETS = { ratio: 1.0, homeMs: 100, keystrokeMs: 16 };
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
-};
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-
-class MpvIpc {
-  private _buffer = '';
-  private readonly _waiters: {
-    match: (m: Record<string, unknown>) => boolean;
-    resolve: () => void;
-  }[] = [];
-  private constructor(private readonly _socket: Socket) {
-    _socket.setEncoding('utf8');
-    _socket.on('data', (chunk: string) => {
-      this._buffer += chunk;
-      let nl: number;
-      while ((nl = this._buffer.indexOf('\n')) >= 0) {
-        const line = this._buffer.slice(0, nl);
-        this._buffer = this._buffer.slice(nl + 1);
-        let msg: Record<string, unknown>;
-        try {
-          msg = JSON.parse(line) as Record<string, unknown>;
-        } catch {
-          continue;
-        }
-        for (const w of [...this._waiters]) {
-          if (!w.match(msg)) continue;
-          this._waiters.splice(this._waiters.indexOf(w), 1);
-          w.resolve();
-        }
-      }
-    });
-  }
-
-  static async connect(path: string): Promise<MpvIpc> {
-    const socket = await waitFor(
-      () =>
-        new Promise<Socket | null>((resolve) => {
-          const s = connect(path);
-          s.once('connect', () => resolve(s));
-          s.once('error', () => resolve(null));
-        }),
-      10_000,
-      { what: 'the mpv IPC socket' },
-    );
-    return new MpvIpc(socket);
-  }
-
-  send(command: unknown[]): void {
-    this._socket.write(`${JSON.stringify({ command })}\n`);
-  }
-
-  next(match: (m: Record<string, unknown>) => boolean, timeoutMs = 30_000): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('mpv did not answer in time')), timeoutMs);
-      this._waiters.push({
-        match,
-        resolve: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      });
-    });
-  }
-
-  close(): void {
-    this._socket.destroy();
-  }
-}
 
 /** Tap on the tile → the first frame the live video presents, measured in the page. */
 async function appOnce(page: Page): Promise<number> {
