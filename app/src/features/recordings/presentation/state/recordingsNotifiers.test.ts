@@ -62,6 +62,14 @@ describe('RecordingsNotifier', () => {
     fs.put('/IPTV_Recordings/plain.ts', new Uint8Array(1));
   });
 
+  const notifierOver = (server: ReturnType<typeof fakeServer>, token: string | undefined) =>
+    new RecordingsNotifier({
+      fileSystem: fs,
+      remote: server.remote,
+      client: () => server.client,
+      token: () => token,
+    });
+
   const answers = {
     '/api/recordings.php list': {
       ok: true,
@@ -79,12 +87,7 @@ describe('RecordingsNotifier', () => {
 
   it('lists local files and the cloud recordings not on the device, newest first', async () => {
     const server = fakeServer(answers);
-    const n = new RecordingsNotifier({
-      fileSystem: fs,
-      remote: server.remote,
-      client: () => server.client,
-      token: () => 'T',
-    });
+    const n = notifierOver(server, 'T');
     expect(n.state.status).toBe('loading');
     const list = await settled(n);
     expect(list.map((r) => `${r.channelName}:${r.isLocal ? 'local' : r.id}`)).toEqual([
@@ -107,12 +110,7 @@ describe('RecordingsNotifier', () => {
       'refuse' in opts ? { '/api/recordings.php list': { ok: false, error: 'no' } } : answers,
     );
     server.state.offline = 'offline' in opts;
-    const n = new RecordingsNotifier({
-      fileSystem: fs,
-      remote: server.remote,
-      client: () => server.client,
-      token: () => opts.token,
-    });
+    const n = notifierOver(server, opts.token);
     expect((await settled(n)).map((r) => r.channelName)).toEqual(['News', 'Sports']);
     if (opts.token === undefined) expect(server.calls).toEqual([]);
   });
@@ -120,23 +118,13 @@ describe('RecordingsNotifier', () => {
   it('a folder that cannot be read gives the cloud part alone', async () => {
     const server = fakeServer(answers);
     fs.failNext(new Error('denied'));
-    const n = new RecordingsNotifier({
-      fileSystem: fs,
-      remote: server.remote,
-      client: () => server.client,
-      token: () => 'T',
-    });
+    const n = notifierOver(server, 'T');
     expect((await settled(n)).map((r) => r.id)).toEqual(['1', '5', '2']);
   });
 
   it('deletes a local file and its index, and a cloud recording on the server', async () => {
     const server = fakeServer(answers);
-    const n = new RecordingsNotifier({
-      fileSystem: fs,
-      remote: server.remote,
-      client: () => server.client,
-      token: () => 'T',
-    });
+    const n = notifierOver(server, 'T');
     const list = await settled(n);
     const news = list.find((r) => r.channelName === 'News') as Recording;
     await n.delete(news);
@@ -160,12 +148,7 @@ describe('RecordingsNotifier', () => {
 
   it('downloads a cloud recording into the folder, after which it lists as local', async () => {
     const server = fakeServer({ ...answers, 'GET /api/recordings.php download': 'TSDATA' });
-    const n = new RecordingsNotifier({
-      fileSystem: fs,
-      remote: server.remote,
-      client: () => server.client,
-      token: () => 'T',
-    });
+    const n = notifierOver(server, 'T');
     const movies = (await settled(n)).find((r) => r.id === '1') as Recording;
     const path = await n.download(movies);
     expect(path).toBe(`/IPTV_Recordings/Movies_${Date.parse('2023-11-14T22:16:40Z')}.ts`);
@@ -178,12 +161,7 @@ describe('RecordingsNotifier', () => {
 
   it('a failed download leaves no file behind', async () => {
     const server = fakeServer(answers);
-    const n = new RecordingsNotifier({
-      fileSystem: fs,
-      remote: server.remote,
-      client: () => server.client,
-      token: () => 'T',
-    });
+    const n = notifierOver(server, 'T');
     const movies = (await settled(n)).find((r) => r.id === '1') as Recording;
     server.state.offline = true;
     await expect(n.download(movies)).rejects.toThrow('No internet connection');
