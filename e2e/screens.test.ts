@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, waitFor, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from './harness';
 import {
-  appContext,
+  appSuite,
   openHome,
   recordStreamCalls,
   scrollToTile,
@@ -13,21 +12,11 @@ import {
 
 const RUNNING = 'LumaCresta News';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  context = await appContext(browser, { hasTouch: true });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appSuite({ hasTouch: true });
 
 describe('home screen and live player', () => {
   it('plays a running channel, keeps it in the mini player bar and leaves 60 s after closing', async () => {
-    const page = await openHome(context, server.url);
+    const page = await openHome(app.context, app.url);
     const calls = recordStreamCalls(page);
     await expect(page.getByText(/^\d+ channels$/).textContent()).resolves.toMatch(/channels/);
     for (const name of ['All', 'Live Now', 'News', 'Sports']) {
@@ -41,7 +30,7 @@ describe('home screen and live player', () => {
     // "HLS_URL_MISSING" refusals while the stream warms up are retried with new watches.
     const watches = calls.filter((c) => c.action === 'watch').length;
     const token = String(calls.find((c) => c.action === 'watch')?.body.token);
-    expect(await serverViewerCount(server.url, token, RUNNING)).toBe(1);
+    expect(await serverViewerCount(app.url, token, RUNNING)).toBe(1);
 
     // Controls hide after 3 s; a tap brings them back.
     const minimise = page.getByTestId('player-screen').getByRole('button', { name: 'Minimise' });
@@ -51,7 +40,7 @@ describe('home screen and live player', () => {
     const bar = page.getByTestId('mini-player-bar');
     await bar.getByText(RUNNING).waitFor();
     expect(calls.some((c) => c.action === 'leave')).toBe(false);
-    expect(await serverViewerCount(server.url, token, RUNNING)).toBe(1);
+    expect(await serverViewerCount(app.url, token, RUNNING)).toBe(1);
 
     await bar.getByRole('button', { name: 'Full screen' }).click();
     await page.getByTestId('player-screen').waitFor();
@@ -65,10 +54,10 @@ describe('home screen and live player', () => {
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
     await bar.waitFor({ state: 'detached' });
 
-    expect(await serverViewerCount(server.url, token, RUNNING)).toBe(1);
+    expect(await serverViewerCount(app.url, token, RUNNING)).toBe(1);
     await page.clock.fastForward(61_000);
     await waitFor(() => calls.some((c) => c.action === 'leave'), 10_000, { what: 'leave' });
-    await waitFor(async () => (await serverViewerCount(server.url, token, RUNNING)) === 0, 10_000, {
+    await waitFor(async () => (await serverViewerCount(app.url, token, RUNNING)) === 0, 10_000, {
       what: 'the viewer count to drop',
     });
 
@@ -79,7 +68,7 @@ describe('home screen and live player', () => {
   });
 
   it('orders favourites and recents, filters "/live", and dims a channel without source', async () => {
-    const page = await openHome(context, server.url);
+    const page = await openHome(app.context, app.url);
     await page.evaluate(() => localStorage.removeItem('iptv_watch_history'));
     await page.reload();
     await page.getByTestId('stats-row').waitFor();
@@ -138,7 +127,7 @@ describe('home screen and live player', () => {
   });
 
   it('offline: the banner reads "Offline – showing cached data" over the cached grid, tiles disabled', async () => {
-    const page = await openHome(context, server.url);
+    const page = await openHome(app.context, app.url);
     await tile(page, RUNNING).waitFor();
     await page.context().setOffline(true);
     await page.getByText('No internet connection').waitFor();

@@ -5,7 +5,8 @@ import type {
   Page,
   Request,
 } from 'playwright-core';
-import { waitFor } from './harness';
+import { beforeAll } from 'vitest';
+import { e2eSuite, waitFor } from './harness';
 
 export const DEMO_MOBILE = '01711000001';
 export const DEMO_PASSWORD = 'demo1234';
@@ -23,6 +24,24 @@ export async function appContext(
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, ...options });
   await context.clock.install();
   return context;
+}
+
+/** The browser, the server and one app context (one device) for a test file. */
+export function appSuite(options: BrowserContextOptions = {}) {
+  const suite = e2eSuite({ server: {} });
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    context = await appContext(suite.browser, options);
+  });
+  return {
+    get url(): string {
+      return suite.server.url;
+    },
+    get context(): BrowserContext {
+      if (!context) throw new Error('the app context has not been created');
+      return context;
+    },
+  };
 }
 
 /** A new page of the context on "/home", signing in first when the context has no session yet. */

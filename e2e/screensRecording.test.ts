@@ -1,21 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, waitFor, type RunningServer } from './harness';
-import { appContext, openHome, tile, waitForAdvancingVideo } from './screensKit';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from './harness';
+import { appSuite, openHome, tile, waitForAdvancingVideo } from './screensKit';
 
 const RUNNING = 'LumaCresta News';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  context = await appContext(browser);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appSuite();
 
 /** The live player's controls hide after 3 s; a tap on the picture shows them again. */
 async function withControls(page: Page) {
@@ -27,15 +17,31 @@ async function withControls(page: Page) {
   return player;
 }
 
+/** Taps a control of the live player, showing the controls again when they hid before the tap. */
+async function tapControl(page: Page, name: string) {
+  await waitFor(
+    async () => {
+      const player = await withControls(page);
+      return player
+        .getByRole('button', { name, exact: true })
+        .click({ timeout: 2_000 })
+        .then(() => true)
+        .catch(() => false);
+    },
+    30_000,
+    { what: `a tap on "${name}"` },
+  );
+}
+
 const indicatorText = (page: Page) => page.getByTestId('recording-indicator').textContent();
 
 describe('recording from the live player', () => {
   it('records with a 15-minute timer, asks before closing, saves and plays the recording with seeking', async () => {
-    const page = await openHome(context, server.url);
+    const page = await openHome(app.context, app.url);
     await tile(page, RUNNING).getByRole('button', { name: RUNNING, exact: true }).click();
     await waitForAdvancingVideo(page);
 
-    let player = await withControls(page);
+    const player = await withControls(page);
     await player
       .getByRole('button', { name: 'Record (long-press to set timer)' })
       .click({ delay: 800 });
@@ -50,16 +56,14 @@ describe('recording from the live player', () => {
       what: 'four seconds of recording',
     });
 
-    player = await withControls(page);
-    await player.getByRole('button', { name: 'Back', exact: true }).click();
+    await tapControl(page, 'Back');
     const ask = page.getByRole('dialog').filter({ hasText: 'Recording in progress' });
     await ask.getByText('Closing the player will stop and save the recording. Continue?').waitFor();
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await ask.waitFor({ state: 'detached' });
     expect(await page.getByTestId('recording-indicator').isVisible()).toBe(true);
 
-    player = await withControls(page);
-    await player.getByRole('button', { name: 'Stop recording' }).click();
+    await tapControl(page, 'Stop recording');
     const saved = page.getByText(`Recording saved: ${RUNNING}`);
     await saved.waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'PLAY' }).click();
@@ -95,11 +99,9 @@ describe('recording from the live player', () => {
     await rec.waitFor({ state: 'detached' });
 
     // Closing during a second recording: "Stop & Close" stops, saves and leaves the player.
-    player = await withControls(page);
-    await player.getByRole('button', { name: 'Record (long-press to set timer)' }).click();
+    await tapControl(page, 'Record (long-press to set timer)');
     await page.getByTestId('recording-indicator').waitFor();
-    player = await withControls(page);
-    await player.getByRole('button', { name: 'Back', exact: true }).click();
+    await tapControl(page, 'Back');
     await page.getByRole('button', { name: 'Stop & Close' }).click();
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
     expect(page.errors).toEqual([]);

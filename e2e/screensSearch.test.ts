@@ -1,23 +1,12 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, waitFor, type RunningServer } from './harness';
-import { appContext, openHome, recordStreamCalls } from './screensKit';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from './harness';
+import { appSuite, openHome, recordStreamCalls } from './screensKit';
 
-let browser: Browser;
-let server: RunningServer;
-let context: BrowserContext;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  context = await appContext(browser);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = appSuite();
 
 describe('search screen', () => {
   it('filters by name and category, keeps recent searches and applies and deletes their chips', async () => {
-    const page = await openHome(context, server.url);
+    const page = await openHome(app.context, app.url);
     const calls = recordStreamCalls(page);
     await page.getByRole('button', { name: 'Search', exact: true }).last().click();
     await page.waitForURL(/\/search$/);
