@@ -5,7 +5,7 @@ import type {
   Page,
   Request,
 } from 'playwright-core';
-import { beforeAll } from 'vitest';
+import { beforeAll, beforeEach, onTestFailed } from 'vitest';
 import { e2eSuite, waitFor } from './harness';
 
 export const DEMO_MOBILE = '01711000001';
@@ -32,6 +32,18 @@ export function appSuite(options: BrowserContextOptions = {}) {
   let context: BrowserContext | undefined;
   beforeAll(async () => {
     context = await appContext(suite.browser, options);
+  });
+  beforeEach(() => {
+    // A failed step says little about what the app was showing; the pages left open do.
+    onTestFailed(async () => {
+      for (const page of context?.pages() ?? []) {
+        const text = await page
+          .locator('body')
+          .innerText({ timeout: 2_000 })
+          .catch((e: unknown) => `(unreadable: ${String(e)})`);
+        console.error(`[open page ${page.url()}]\n${text.slice(0, 3_000)}`);
+      }
+    });
   });
   return {
     get url(): string {
@@ -120,7 +132,14 @@ export async function waitForAdvancingVideo(page: Page, testId = 'player-video')
     },
     60_000,
     { what: 'a decoded frame' },
-  );
+  ).catch(async (e: unknown) => {
+    // What the player showed instead (an error, a retry) tells a slow start from a fault.
+    const shown = await page
+      .getByTestId('player-screen')
+      .innerText({ timeout: 1_000 })
+      .catch(() => '(no player screen)');
+    throw new Error(`${String(e)}; the player showed: ${JSON.stringify(shown)}`);
+  });
   await waitFor(
     async () => (await video.evaluate((v: HTMLVideoElement) => v.currentTime)) > first + 0.5,
     30_000,

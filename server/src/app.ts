@@ -124,6 +124,13 @@ export async function buildApp(
       sweep().catch((err: unknown) => app.log.error({ err }, 'idle sweep failed'));
     }, config.sweepTickMs);
     sweepTimer.unref();
+    if (config.prepareClips && manager.prepare) {
+      const list = channels.list().map(toStreamChannel);
+      manager.prepare(list).then(
+        () => app.log.info('stream clips prepared'),
+        (err: unknown) => app.log.error({ err }, 'preparing stream clips failed'),
+      );
+    }
     if (config.autostartProtected) {
       for (const ch of channels.list().filter((c) => c.stop_protected === 1 && c.source !== null)) {
         supervisor

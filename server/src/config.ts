@@ -27,6 +27,8 @@ export interface ServerConfig {
   otherAdminPassword: string;
   /** Start the stop-protected channels at boot, as the platform would. */
   autostartProtected: boolean;
+  /** Encode the loop clip of every channel in the background at boot, so a first watch is quick. */
+  prepareClips: boolean;
   logLevel: string;
 }
 
@@ -74,6 +76,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     autostartProtected: !['0', 'false', 'no'].includes(
       text(env, 'AUTOSTART_PROTECTED', '1').toLowerCase(),
     ),
+    prepareClips: !['0', 'false', 'no'].includes(text(env, 'PREPARE_CLIPS', '1').toLowerCase()),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

@@ -25,6 +25,8 @@ export interface StreamManagerLike {
   playlistPath(id: number): string;
   logTail(id: number, lines: number): string[];
   stopAll(): Promise<void>;
+  /** Encodes the clips of these channels ahead of their first start, one at a time. */
+  prepare?(channels: StreamChannel[]): Promise<void>;
 }
 
 export interface RecordingJob {

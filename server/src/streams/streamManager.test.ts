@@ -4,6 +4,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clipSpecFor } from './clips';
 import { StreamManager, liveTimeline } from './streamManager';
 import { NoStreamSourceError } from './types';
 import type { StreamChannel } from './types';
@@ -176,6 +177,27 @@ describe('StreamManager with real FFmpeg', () => {
     await manager.stopAll();
     expect(pids.every(processGone)).toBe(true);
     expect(manager.startedIds()).toEqual([]);
+  });
+});
+
+describe('preparing clips ahead of the first start', () => {
+  it('encodes the clip of each channel with a source, and nothing more once stopped', async () => {
+    const cache = await tempDir('prepare-clips');
+    const manager = new StreamManager({ dataDir: cache, clipCacheDir: cache, ffmpegPath: FFMPEG });
+    const a: StreamChannel = { id: 21, name: 'Prepared One', isHd: false, source: 'testsrc2' };
+    const dark: StreamChannel = { id: 22, name: 'Dark', isHd: false, source: null };
+    const b: StreamChannel = { id: 23, name: 'Prepared Two', isHd: false, source: 'smptebars' };
+    const clip = (ch: StreamChannel) => manager.clips.pathFor(clipSpecFor(ch));
+
+    await manager.prepare([a, dark]);
+    expect(existsSync(clip(a))).toBe(true);
+    // Nothing was started by preparing.
+    expect(manager.startedIds()).toEqual([]);
+
+    await manager.stopAll();
+    await manager.prepare([b]);
+    expect(existsSync(clip(b))).toBe(false);
+    await rm(cache, { recursive: true, force: true });
   });
 });
 

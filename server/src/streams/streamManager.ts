@@ -55,6 +55,7 @@ export class StreamManager {
   private readonly logs = new Map<number, StreamLog>();
   private readonly known = new Map<number, boolean>();
   private readonly holds = new Map<number, number>();
+  private closing = false;
 
   constructor(opts: StreamManagerOptions) {
     // FFmpeg runs inside each channel folder, so every path it gets must be absolute.
@@ -95,7 +96,26 @@ export class StreamManager {
     });
   }
 
+  /**
+   * Encodes the clips of these channels one at a time, so that a first start only waits for
+   * its own clip when it comes before the clip's turn. Ends early once `stopAll` was called.
+   */
+  async prepare(channels: StreamChannel[]): Promise<void> {
+    for (const ch of channels) {
+      if (this.closing) return;
+      if (ch.source === null) continue;
+      try {
+        await this.clips.ensure(clipSpecFor(ch));
+      } catch (err) {
+        if (this.closing) return;
+        const message = err instanceof Error ? err.message : String(err);
+        this.log.warn(`clip of channel ${ch.id} could not be prepared: ${message}`);
+      }
+    }
+  }
+
   async stopAll(): Promise<void> {
+    this.closing = true;
     this.clips.abortAll();
     const ids = new Set([...this.entries.keys(), ...this.queues.keys()]);
     await Promise.all([...ids].map((id) => this.stop(id).catch(() => {})));

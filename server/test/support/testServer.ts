@@ -43,6 +43,8 @@ export async function startTestServer(
     APP_DIST: join(dataDir, 'no-app'),
     LOG_LEVEL: 'info',
     AUTOSTART_PROTECTED: '1',
+    // Encoding every channel's clip in the background would only load the test machine.
+    PREPARE_CLIPS: '0',
     ...opts.env,
   });
   const logs: string[] = [];

@@ -4,6 +4,7 @@ import {
   DEFAULT_PROPERTIES,
   hlsConfigFor,
   shouldRetryLoad,
+  shouldRetryPlaylistRefresh,
   type MappedProperties,
 } from './hlsPlayerConfig';
 
@@ -68,5 +69,29 @@ describe('libmpv properties on hls.js', () => {
     const retry = { maxNumRetry: 6, retryDelayMs: 250, maxRetryDelayMs: 2000 };
     const response = code === undefined ? undefined : { code, text: '', url: 'x', data: undefined };
     expect(shouldRetryLoad(retry, count, timeout, response)).toBe(expected);
+  });
+
+  it.each([
+    [0, 404, true],
+    [5, 404, true],
+    [6, 404, false],
+    [0, 403, false],
+    [0, 0, true],
+    [0, 503, true],
+  ])('a playlist refresh at retry %i with HTTP %j retries: %j', (count, code, expected) => {
+    const retry = { maxNumRetry: 6, retryDelayMs: 250, maxRetryDelayMs: 2000 };
+    const response = { code, text: '', url: 'x', data: undefined };
+    expect(shouldRetryPlaylistRefresh(retry, count, false, response)).toBe(expected);
+  });
+
+  it('keeps refreshing a live playlist far longer than a first load is retried', () => {
+    const config = hlsConfigFor(live());
+    const manifest = config.manifestLoadPolicy?.default.errorRetry;
+    const playlist = config.playlistLoadPolicy?.default.errorRetry;
+    expect(manifest?.maxNumRetry).toBe(6);
+    expect(playlist?.shouldRetry).toBe(shouldRetryPlaylistRefresh);
+    // 0.25 + 0.5 + 1 s, then 2 s apart: over half a minute of trying.
+    const n = playlist?.maxNumRetry ?? 0;
+    expect(0.25 + 0.5 + 1 + 2 * (n - 3)).toBeGreaterThan(30);
   });
 });

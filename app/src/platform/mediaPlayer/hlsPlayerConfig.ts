@@ -102,14 +102,35 @@ export function shouldRetryLoad(
   return status === 0 || status >= 500;
 }
 
-function loadPolicy(p: MappedProperties, maxNumRetry: number): { default: LoaderConfig } {
+/**
+ * A live playlist that loaded before and then answers 404 is most often its stream restarting
+ * (a server restart, an operator's stop and start): it comes back once the encoder has written
+ * its first segments, so the refresh keeps trying. Other 4xx still fail at once.
+ */
+export function shouldRetryPlaylistRefresh(
+  retryConfig: RetryConfig | null | undefined,
+  retryCount: number,
+  isTimeout: boolean,
+  response: LoaderResponse | undefined,
+): boolean {
+  if (response?.code === 404) return !!retryConfig && retryCount < retryConfig.maxNumRetry;
+  return shouldRetryLoad(retryConfig, retryCount, isTimeout, response);
+}
+
+type ShouldRetry = typeof shouldRetryLoad;
+
+function loadPolicy(
+  p: MappedProperties,
+  maxNumRetry: number,
+  shouldRetry: ShouldRetry = shouldRetryLoad,
+): { default: LoaderConfig } {
   const errorRetry: RetryConfig | null = p.reconnect
     ? {
         maxNumRetry,
         retryDelayMs: 250,
         maxRetryDelayMs: p.maxRetryDelayMs,
         backoff: 'exponential',
-        shouldRetry: shouldRetryLoad,
+        shouldRetry,
       }
     : null;
   return {
@@ -121,6 +142,8 @@ function loadPolicy(p: MappedProperties, maxNumRetry: number): { default: Loader
     },
   };
 }
+
+export const PLAYLIST_REFRESH_RETRIES = 20;
 
 export interface EngineOptions {
   /** Transmux in hls.js's worker (the URL of its script) instead of on the main thread. */
@@ -145,7 +168,9 @@ export function hlsConfigFor(p: MappedProperties, options: EngineOptions = {}): 
     maxBufferSize: p.maxBufferSize,
     backBufferLength: 30,
     manifestLoadPolicy: loadPolicy(p, 6),
-    playlistLoadPolicy: loadPolicy(p, 6),
+    // Refreshes of a playing stream ride out about 35 s of outage or restart (2 s apart once
+    // backed off) before the error reaches the controller's own retries.
+    playlistLoadPolicy: loadPolicy(p, PLAYLIST_REFRESH_RETRIES, shouldRetryPlaylistRefresh),
     fragLoadPolicy: loadPolicy(p, 6),
   };
 }
