@@ -158,6 +158,25 @@ describe('ControlsOverlay record button', () => {
     expect(onRecordLongPress).toHaveBeenCalledTimes(1);
     expect(onRecordTap).toHaveBeenCalledTimes(1);
 
+    // A hold whose timer ran late (a busy page) is judged by the events' own times.
+    const at = (type: 'pointerdown' | 'pointerup', timeStamp: number) => {
+      const event = new PointerEvent(type, { bubbles: true, button: 0, pointerId: 1 });
+      Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+      fireEvent(button, event);
+    };
+    at('pointerdown', 1_000);
+    at('pointerup', 1_700);
+    fireEvent.click(button);
+    expect(onRecordLongPress).toHaveBeenCalledTimes(2);
+    expect(onRecordTap).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(600));
+    expect(onRecordLongPress).toHaveBeenCalledTimes(2);
+    at('pointerdown', 2_000);
+    at('pointerup', 2_100);
+    fireEvent.click(button);
+    expect(onRecordTap).toHaveBeenCalledTimes(2);
+    expect(onRecordLongPress).toHaveBeenCalledTimes(2);
+
     rerender(
       <ControlsOverlay
         {...props}

@@ -9,6 +9,7 @@ const LONG_PRESS_MS = 500;
 export function useLongPress(onTap: () => void, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
+  const downAt = useRef(0);
 
   const cancel = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -22,13 +23,22 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
       if (e.button !== 0) return;
       fired.current = false;
       cancel();
+      downAt.current = e.timeStamp;
       timer.current = setTimeout(() => {
         timer.current = null;
         fired.current = true;
         onLongPress();
       }, LONG_PRESS_MS);
     },
-    onPointerUp: cancel,
+    onPointerUp: (e: React.PointerEvent) => {
+      const pending = timer.current !== null;
+      cancel();
+      // A busy page runs the input before a timer that is already due: the hold still counts.
+      if (pending && e.timeStamp - downAt.current >= LONG_PRESS_MS) {
+        fired.current = true;
+        onLongPress();
+      }
+    },
     onPointerLeave: cancel,
     onPointerCancel: cancel,
     onContextMenu: (e: React.MouseEvent) => {
