@@ -33,6 +33,50 @@ async function tapControl(page: Page, name: string) {
   );
 }
 
+/**
+ * Long-presses a control of the live player. The controls hide 3 s after they were shown, even
+ * under a finger, so a hold that began late is tried again on freshly shown controls.
+ */
+async function longPressControl(page: Page, name: string, until: () => Promise<boolean>) {
+  const player = page.getByTestId('player-screen');
+  const surface = player.getByTestId('gesture-surface');
+  await waitFor(
+    async () => {
+      // Hide and show again, so the 3 s start now.
+      if (await player.getByTestId('controls-overlay').isVisible())
+        await surface.click({ position: { x: 200, y: 200 } });
+      await surface.click({ position: { x: 200, y: 200 } });
+      await player
+        .getByRole('button', { name, exact: true })
+        .click({ delay: 800, timeout: 1_500 })
+        .catch(() => undefined);
+      return waitFor(until, 3_000, { what: `the answer to a long press on "${name}"` }).catch(
+        () => false,
+      );
+    },
+    60_000,
+    { what: `a long press on "${name}"` },
+  );
+}
+
+/** Taps a control of the recording player, showing its controls when they hid before the tap. */
+async function tapRecordingControl(page: Page, name: string) {
+  const rec = page.getByTestId('recording-player-screen');
+  await waitFor(
+    async () => {
+      if (!(await rec.getByTestId('recording-controls').isVisible()))
+        await rec.click({ position: { x: 200, y: 300 } });
+      return rec
+        .getByRole('button', { name, exact: true })
+        .click({ timeout: 2_000 })
+        .then(() => true)
+        .catch(() => false);
+    },
+    30_000,
+    { what: `a tap on "${name}"` },
+  );
+}
+
 const indicatorText = (page: Page) => page.getByTestId('recording-indicator').textContent();
 
 describe('recording from the live player', () => {
@@ -41,12 +85,10 @@ describe('recording from the live player', () => {
     await tile(page, RUNNING).getByRole('button', { name: RUNNING, exact: true }).click();
     await waitForAdvancingVideo(page);
 
-    const player = await withControls(page);
-    await player
-      .getByRole('button', { name: 'Record (long-press to set timer)' })
-      .click({ delay: 800 });
     const dialog = page.getByRole('dialog').filter({ hasText: 'Timer Recording' });
-    await dialog.waitFor();
+    await longPressControl(page, 'Record (long-press to set timer)', () => dialog.isVisible());
+    // The hold opened the dialog and did not also start a recording as a tap.
+    expect(await page.getByTestId('recording-indicator').count()).toBe(0);
     expect(await dialog.getByRole('button', { name: 'Start' }).isDisabled()).toBe(true);
     await dialog.getByLabel('15 min').check();
     await dialog.getByRole('button', { name: 'Start' }).click();
@@ -81,9 +123,7 @@ describe('recording from the live player', () => {
         what: 'playback past 1.5 s',
       },
     );
-    if (!(await rec.getByTestId('recording-controls').isVisible()))
-      await rec.click({ position: { x: 200, y: 300 } });
-    await rec.getByRole('button', { name: 'Back 10 seconds' }).click();
+    await tapRecordingControl(page, 'Back 10 seconds');
     await waitFor(
       async () => (await video.evaluate((v: HTMLVideoElement) => v.currentTime)) < 1.2,
       10_000,
@@ -93,9 +133,7 @@ describe('recording from the live player', () => {
     );
     await rec.getByRole('button', { name: 'Share / Save' }).waitFor();
 
-    if (!(await rec.getByTestId('recording-controls').isVisible()))
-      await rec.click({ position: { x: 200, y: 300 } });
-    await rec.getByRole('button', { name: 'Back', exact: true }).click();
+    await tapRecordingControl(page, 'Back');
     await rec.waitFor({ state: 'detached' });
 
     // Closing during a second recording: "Stop & Close" stops, saves and leaves the player.
