@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from './harness';
 import {
@@ -6,11 +7,13 @@ import {
   recordStreamCalls,
   scrollToTile,
   serverViewerCount,
+  tapControl,
   tile,
   waitForAdvancingVideo,
 } from './screensKit';
 
 const RUNNING = 'LumaCresta News';
+const playerScreen = (page: Page) => page.getByTestId('player-screen');
 
 const app = appSuite({ hasTouch: true });
 
@@ -33,10 +36,7 @@ describe('home screen and live player', () => {
     expect(await serverViewerCount(app.url, token, RUNNING)).toBe(1);
 
     // Controls hide after 3 s; a tap brings them back.
-    const minimise = page.getByTestId('player-screen').getByRole('button', { name: 'Minimise' });
-    if (!(await minimise.isVisible())) await page.getByTestId('gesture-surface').click();
-    await minimise.click();
-    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    await tapControl(page, 'Minimise', async () => (await playerScreen(page).count()) === 0);
     const bar = page.getByTestId('mini-player-bar');
     await bar.getByText(RUNNING).waitFor();
     expect(calls.some((c) => c.action === 'leave')).toBe(false);
@@ -45,13 +45,13 @@ describe('home screen and live player', () => {
     await bar.getByRole('button', { name: 'Full screen' }).click();
     await page.getByTestId('player-screen').waitFor();
     expect(calls.filter((c) => c.action === 'watch')).toHaveLength(watches);
+    // Enter (a remote's OK key) toggles the controls.
+    const controls = page.getByTestId('controls-overlay');
+    const shown = await controls.isVisible();
     await page.keyboard.press('Enter');
-    const back2 = page
-      .getByTestId('player-screen')
-      .getByRole('button', { name: 'Back', exact: true });
-    if (!(await back2.isVisible())) await page.keyboard.press('Enter');
-    await back2.click();
-    await page.getByTestId('player-screen').waitFor({ state: 'detached' });
+    if (shown) await controls.waitFor({ state: 'detached' });
+    else await controls.waitFor();
+    await tapControl(page, 'Back', async () => (await playerScreen(page).count()) === 0);
     await bar.waitFor({ state: 'detached' });
 
     expect(await serverViewerCount(app.url, token, RUNNING)).toBe(1);
@@ -90,11 +90,7 @@ describe('home screen and live player', () => {
     const player = page.getByTestId('player-screen');
     // The history takes a channel once its playback has started.
     await waitForAdvancingVideo(page);
-    await page.keyboard.press('Enter');
-    const back = player.getByRole('button', { name: 'Back', exact: true });
-    if (!(await back.isVisible())) await page.keyboard.press('Enter');
-    await back.click();
-    await player.waitFor({ state: 'detached' });
+    await tapControl(page, 'Back', async () => (await player.count()) === 0);
     await waitFor(
       async () => (await tabs()).slice(0, 4).join() === 'Favorites,Recent,All,Live Now',
       10_000,

@@ -169,3 +169,34 @@ export async function serverViewerCount(
   }
   throw new Error(`no channel ${channelName}`);
 }
+
+/** The live player's controls hide after 3 s; a tap on the picture shows them again. */
+export async function withControls(page: Page) {
+  const player = page.getByTestId('player-screen');
+  if (!(await player.getByTestId('controls-overlay').isVisible())) {
+    await player.getByTestId('gesture-surface').click({ position: { x: 200, y: 200 } });
+  }
+  await player.getByTestId('controls-overlay').waitFor({ timeout: 5_000 });
+  return player;
+}
+
+/**
+ * Taps a control of the live player until `done` holds. The controls hide 3 s after they were
+ * shown, so a tap can land on the picture instead (which only shows them again); each control's
+ * name changes once it acted, so a tap that did land is never repeated on it.
+ */
+export async function tapControl(page: Page, name: string, done: () => Promise<boolean>) {
+  await waitFor(
+    async () => {
+      if (await done()) return true;
+      const player = await withControls(page);
+      await player
+        .getByRole('button', { name, exact: true })
+        .click({ timeout: 2_000 })
+        .catch(() => undefined);
+      return waitFor(done, 5_000, { what: `the answer to "${name}"` }).catch(() => false);
+    },
+    60_000,
+    { what: `a tap on "${name}"` },
+  );
+}

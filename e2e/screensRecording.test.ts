@@ -1,37 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from './harness';
-import { appSuite, openHome, tile, waitForAdvancingVideo } from './screensKit';
+import { appSuite, openHome, tapControl, tile, waitForAdvancingVideo } from './screensKit';
 
 const RUNNING = 'LumaCresta News';
 
 const app = appSuite();
-
-/** The live player's controls hide after 3 s; a tap on the picture shows them again. */
-async function withControls(page: Page) {
-  const player = page.getByTestId('player-screen');
-  if (!(await player.getByTestId('controls-overlay').isVisible())) {
-    await player.getByTestId('gesture-surface').click({ position: { x: 200, y: 200 } });
-  }
-  await player.getByTestId('controls-overlay').waitFor();
-  return player;
-}
-
-/** Taps a control of the live player, showing the controls again when they hid before the tap. */
-async function tapControl(page: Page, name: string) {
-  await waitFor(
-    async () => {
-      const player = await withControls(page);
-      return player
-        .getByRole('button', { name, exact: true })
-        .click({ timeout: 2_000 })
-        .then(() => true)
-        .catch(() => false);
-    },
-    30_000,
-    { what: `a tap on "${name}"` },
-  );
-}
 
 /**
  * Long-presses a control of the live player. The controls hide 3 s after they were shown, even
@@ -59,20 +33,27 @@ async function longPressControl(page: Page, name: string, until: () => Promise<b
   );
 }
 
-/** Taps a control of the recording player, showing its controls when they hid before the tap. */
-async function tapRecordingControl(page: Page, name: string) {
+/** Shows the recording player's controls when they have hidden (a tap toggles them). */
+async function showRecordingControls(page: Page) {
   const rec = page.getByTestId('recording-player-screen');
+  if (!(await rec.getByTestId('recording-controls').isVisible()))
+    await rec.click({ position: { x: 200, y: 300 } });
+  return rec;
+}
+
+/** Taps a control of the recording player until `done` holds (its controls hide after 3 s). */
+async function tapRecordingControl(page: Page, name: string, done: () => Promise<boolean>) {
   await waitFor(
     async () => {
-      if (!(await rec.getByTestId('recording-controls').isVisible()))
-        await rec.click({ position: { x: 200, y: 300 } });
-      return rec
+      if (await done()) return true;
+      const rec = await showRecordingControls(page);
+      await rec
         .getByRole('button', { name, exact: true })
         .click({ timeout: 2_000 })
-        .then(() => true)
-        .catch(() => false);
+        .catch(() => undefined);
+      return waitFor(done, 5_000, { what: `the answer to "${name}"` }).catch(() => false);
     },
-    30_000,
+    60_000,
     { what: `a tap on "${name}"` },
   );
 }
@@ -98,14 +79,15 @@ describe('recording from the live player', () => {
       what: 'four seconds of recording',
     });
 
-    await tapControl(page, 'Back');
     const ask = page.getByRole('dialog').filter({ hasText: 'Recording in progress' });
+    await tapControl(page, 'Back', () => ask.isVisible());
     await ask.getByText('Closing the player will stop and save the recording. Continue?').waitFor();
     await ask.getByRole('button', { name: 'Cancel' }).click();
     await ask.waitFor({ state: 'detached' });
     expect(await page.getByTestId('recording-indicator').isVisible()).toBe(true);
 
-    await tapControl(page, 'Stop recording');
+    const recording = page.getByTestId('recording-indicator');
+    await tapControl(page, 'Stop recording', async () => (await recording.count()) === 0);
     const saved = page.getByText(`Recording saved: ${RUNNING}`);
     await saved.waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'PLAY' }).click();
@@ -123,24 +105,23 @@ describe('recording from the live player', () => {
         what: 'playback past 1.5 s',
       },
     );
-    await tapRecordingControl(page, 'Back 10 seconds');
-    await waitFor(
+    await tapRecordingControl(
+      page,
+      'Back 10 seconds',
       async () => (await video.evaluate((v: HTMLVideoElement) => v.currentTime)) < 1.2,
-      10_000,
-      {
-        what: 'the seek back to the start',
-      },
     );
-    await rec.getByRole('button', { name: 'Share / Save' }).waitFor();
+    const share = rec.getByRole('button', { name: 'Share / Save' });
+    await waitFor(async () => (await showRecordingControls(page)) && share.isVisible(), 30_000, {
+      what: 'the "Share / Save" button',
+    });
 
-    await tapRecordingControl(page, 'Back');
-    await rec.waitFor({ state: 'detached' });
+    await tapRecordingControl(page, 'Back', async () => (await rec.count()) === 0);
 
     // Closing during a second recording: "Stop & Close" stops, saves and leaves the player.
-    await tapControl(page, 'Record (long-press to set timer)');
-    await page.getByTestId('recording-indicator').waitFor();
-    await tapControl(page, 'Back');
-    await page.getByRole('button', { name: 'Stop & Close' }).click();
+    await tapControl(page, 'Record (long-press to set timer)', () => recording.isVisible());
+    const stopAndClose = page.getByRole('button', { name: 'Stop & Close' });
+    await tapControl(page, 'Back', () => stopAndClose.isVisible());
+    await stopAndClose.click();
     await page.getByTestId('player-screen').waitFor({ state: 'detached' });
     expect(page.errors).toEqual([]);
     await page.close();
