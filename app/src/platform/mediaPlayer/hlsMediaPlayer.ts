@@ -78,6 +78,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _frameHandle: number | undefined;
   private _watchdog: ReturnType<typeof setInterval> | undefined;
   private _lastFrameAt = 0;
+  private _lastPlaylistAt = 0;
   private _lastTime = -1;
   private _mediaRecovered = false;
   private _url: string | undefined;
@@ -136,7 +137,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     await this._load(url, seq);
   }
 
-  private async _load(url: string, seq: number): Promise<void> {
+  private async _load(url: string, seq: number, resumed = false): Promise<void> {
     this._mediaRecovered = false;
     this._setPlaying(false);
     const [HlsCtor, recordingMedia] = await Promise.all([loadHls(), loadRecordingMedia()]);
@@ -167,13 +168,18 @@ export class HlsMediaPlayer implements MediaPlayer {
       return;
     }
     const hls = new HlsCtor({
-      ...hlsConfigFor(this._props, this._options),
+      ...hlsConfigFor(this._props, { ...this._options, resumed }),
       ...this._options.hlsConfig,
       ...loaders,
     });
     this._hls = hls;
     hls.on(HlsCtor.Events.ERROR, (_event, data) => this._onHlsError(hls, data));
     hls.on(HlsCtor.Events.MEDIA_ATTACHED, () => this._startPlayback());
+    const onPlaylist = () => {
+      if (hls === this._hls) this._lastPlaylistAt = performance.now();
+    };
+    hls.on(HlsCtor.Events.MANIFEST_LOADED, onPlaylist);
+    hls.on(HlsCtor.Events.LEVEL_LOADED, onPlaylist);
     hls.loadSource(url);
     if (this._video) hls.attachMedia(this._video);
   }
@@ -357,7 +363,11 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (!this._hls || this._isRecording || !this._wantPlay || video.paused) return;
     if (this._framesSinceOpen === 0) return;
     if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
-    if (performance.now() - this._lastFrameAt < STALL_RELOAD_MS) return;
+    const now = performance.now();
+    if (now - this._lastFrameAt < STALL_RELOAD_MS) return;
+    // Playlists failing to load is the network's or the server's trouble: hls.js's own retries
+    // are riding it out, and a new engine would only start them again.
+    if (now - this._lastPlaylistAt >= STALL_RELOAD_MS) return;
     const url = this._url;
     if (url === undefined) return;
     this._lastFrameAt = performance.now();
@@ -368,7 +378,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     }
     this._stallReloads++;
     this._teardownEngine();
-    void this._load(url, this._openSeq);
+    void this._load(url, this._openSeq, true);
   }
 
   private _setPlaying(playing: boolean): void {

@@ -93,5 +93,8 @@ describe('libmpv properties on hls.js', () => {
     // 0.25 + 0.5 + 1 s, then 2 s apart: over half a minute of trying.
     const n = playlist?.maxNumRetry ?? 0;
     expect(0.25 + 0.5 + 1 + 2 * (n - 3)).toBeGreaterThan(30);
+    // A reload of a stream that played is a refresh too.
+    const resumed = hlsConfigFor(live(), { resumed: true }).manifestLoadPolicy?.default.errorRetry;
+    expect(resumed).toMatchObject({ maxNumRetry: n, shouldRetry: shouldRetryPlaylistRefresh });
   });
 });

@@ -148,6 +148,11 @@ export const PLAYLIST_REFRESH_RETRIES = 20;
 export interface EngineOptions {
   /** Transmux in hls.js's worker (the URL of its script) instead of on the main thread. */
   workerPath?: string | undefined;
+  /**
+   * The stream played before (a reload after a stall): its first playlist load rides out an
+   * outage or a restart like a refresh does.
+   */
+  resumed?: boolean;
 }
 
 /** The hls.js configuration for a live stream with the given mapped properties. */
@@ -167,7 +172,9 @@ export function hlsConfigFor(p: MappedProperties, options: EngineOptions = {}): 
     maxMaxBufferLength: Math.max(maxBufferLength, 30),
     maxBufferSize: p.maxBufferSize,
     backBufferLength: 30,
-    manifestLoadPolicy: loadPolicy(p, 6),
+    manifestLoadPolicy: options.resumed
+      ? loadPolicy(p, PLAYLIST_REFRESH_RETRIES, shouldRetryPlaylistRefresh)
+      : loadPolicy(p, 6),
     // Refreshes of a playing stream ride out about 35 s of outage or restart (2 s apart once
     // backed off) before the error reaches the controller's own retries.
     playlistLoadPolicy: loadPolicy(p, PLAYLIST_REFRESH_RETRIES, shouldRetryPlaylistRefresh),
