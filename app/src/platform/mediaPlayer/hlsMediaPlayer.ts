@@ -72,6 +72,9 @@ export class HlsMediaPlayer implements MediaPlayer {
   };
   private _props: MappedProperties;
   private _hls: Hls | undefined;
+  /** The engine `prepare` made, until an open gives it its URL; the props it was made with. */
+  private _prepared: { hls: Hls; props: MappedProperties } | undefined;
+  private _mediaAttached = false;
   private _nativeUrl: string | undefined;
   private _video: HTMLVideoElement | undefined;
   private _videoCleanup: (() => void) | undefined;
@@ -125,23 +128,47 @@ export class HlsMediaPlayer implements MediaPlayer {
     }
   }
 
+  async prepare(): Promise<void> {
+    if (this._disposed || this._hls || this._url !== undefined) return;
+    const seq = this._openSeq;
+    const HlsCtor = await loadHls();
+    if (seq !== this._openSeq || this._disposed || this._hls || !HlsCtor.isSupported()) return;
+    const hls = this._createEngine(HlsCtor, {});
+    this._prepared = { hls, props: this._props };
+    if (this._video) hls.attachMedia(this._video);
+  }
+
   async open(url: string): Promise<void> {
     if (this._disposed) throw new Error('The player has been disposed');
     const seq = ++this._openSeq;
-    this._teardownEngine();
+    const prepared = this._prepared;
+    this._prepared = undefined;
+    // Load policies are fixed when the engine is made: properties set since then need a new one.
+    const reusable = prepared && prepared.props === this._props ? prepared.hls : undefined;
+    if (!reusable) this._teardownEngine();
     this._url = url;
     this._stallReloads = 0;
     this._framesSinceOpen = 0;
     this._wantPlay = true;
-    await this._load(url, seq);
+    await this._load(url, seq, reusable);
   }
 
-  private async _load(url: string, seq: number): Promise<void> {
+  private async _load(url: string, seq: number, prepared?: Hls): Promise<void> {
     this._mediaRecovered = false;
     this._setPlaying(false);
     const [HlsCtor, recordingMedia] = await Promise.all([loadHls(), loadRecordingMedia()]);
     if (seq !== this._openSeq || this._disposed) return;
     this._isRecording = recordingMedia.isRecordingUrl(url);
+    if (prepared && prepared === this._hls) {
+      const given = this._options.hlsConfig;
+      if (!this._isRecording || given?.pLoader || given?.fLoader) {
+        prepared.loadSource(url);
+        if (this._mediaAttached) this._startPlayback();
+        return;
+      }
+      // A recording needs its own loaders in the engine's configuration.
+      this._teardownEngine();
+    }
     let loaders: Partial<HlsConfig> = {};
     // A caller that brings its own recording loaders has already opened the recording.
     const given = this._options.hlsConfig;
@@ -166,16 +193,26 @@ export class HlsMediaPlayer implements MediaPlayer {
       if (this._video) this._attachNative(this._video);
       return;
     }
+    const hls = this._createEngine(HlsCtor, loaders);
+    hls.loadSource(url);
+    if (this._video) hls.attachMedia(this._video);
+  }
+
+  private _createEngine(HlsCtor: HlsClass, loaders: Partial<HlsConfig>): Hls {
     const hls = new HlsCtor({
       ...hlsConfigFor(this._props, this._options),
       ...this._options.hlsConfig,
       ...loaders,
     });
     this._hls = hls;
+    this._mediaAttached = false;
     hls.on(HlsCtor.Events.ERROR, (_event, data) => this._onHlsError(hls, data));
-    hls.on(HlsCtor.Events.MEDIA_ATTACHED, () => this._startPlayback());
-    hls.loadSource(url);
-    if (this._video) hls.attachMedia(this._video);
+    hls.on(HlsCtor.Events.MEDIA_ATTACHED, () => {
+      if (hls !== this._hls) return;
+      this._mediaAttached = true;
+      this._startPlayback();
+    });
+    return hls;
   }
 
   async play(): Promise<void> {
@@ -206,6 +243,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     video.playsInline = true;
     video.volume = this._snapshot.volume / 100;
     this._listenToVideo(video);
+    this._mediaAttached = false;
     if (this._hls) this._hls.attachMedia(video);
     else if (this._nativeUrl !== undefined) this._attachNative(video);
   }
@@ -215,6 +253,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (!video) return;
     this._videoCleanup?.();
     this._videoCleanup = undefined;
+    this._mediaAttached = false;
     if (this._hls) this._hls.detachMedia();
     if (this._nativeUrl !== undefined) this._clearNative(video);
     this._video = undefined;
@@ -236,6 +275,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _teardownEngine(): void {
     const hls = this._hls;
     this._hls = undefined;
+    this._prepared = undefined;
+    this._mediaAttached = false;
     if (hls) hls.destroy();
     this._recording?.dispose();
     this._recording = undefined;
@@ -268,6 +309,11 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private _onHlsError(hls: Hls, data: ErrorData): void {
     if (hls !== this._hls) return;
+    if (hls === this._prepared?.hls) {
+      // Nothing was asked of it yet: the open makes a fresh engine instead of failing.
+      if (data.fatal) this._teardownEngine();
+      return;
+    }
     if (data.details === 'bufferStalledError') this._setPlaying(false);
     if (!data.fatal) return;
     this._setPlaying(false);
