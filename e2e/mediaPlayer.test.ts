@@ -87,6 +87,27 @@ describe('hls.js media player in Chromium', () => {
     await page.close();
   });
 
+  it('a prepared player opens its media side before the URL, then plays it', async () => {
+    const { url } = await watchUntilReady(suite.server.url, token, channelWhere((c) => !c.isHd).id);
+    const page = await openPlayerPage();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await page.evaluate(() => window.mediaPlayerPage.prepare());
+    expect(await page.evaluate(() => window.mediaPlayerPage.videoSrc())).toMatch(/^blob:/);
+    await open(page, url);
+    await expectFramesAdvance(page);
+    expect(requests.filter((r) => r.includes('.m3u8'))[0]).toBe(url);
+    expect((await events(page)).filter((e) => e.kind === 'error')).toEqual([]);
+
+    // One that never gets a URL leaves nothing attached once disposed.
+    const unused = await openPlayerPage();
+    await unused.evaluate(() => window.mediaPlayerPage.prepare());
+    await unused.evaluate(() => window.mediaPlayerPage.dispose());
+    expect(await unused.evaluate(() => window.mediaPlayerPage.videoSrc())).toBe('');
+    expect(unused.errors).toEqual([]);
+    await Promise.all([page.close(), unused.close()]);
+  });
+
   it("plays an HD channel's master playlist and each fallback playlist", async () => {
     const hd = channelWhere((c) => c.isHd);
     const { url } = await watchUntilReady(suite.server.url, token, hd.id);

@@ -13,6 +13,7 @@ export interface PlayerPageEvent {
 export interface PlayerPageApi {
   /** Creates a player with the live properties of the app; `worker` transmuxes off the main thread. */
   create(options?: { worker?: boolean; properties?: [string, string][] }): void;
+  prepare(): Promise<void>;
   open(url: string): Promise<void>;
   dispose(): Promise<void>;
   /** Frames presented by the element since the page loaded. */
@@ -64,6 +65,10 @@ window.mediaPlayerPage = {
     });
     factory.createVideoOutput(p).attach(video);
     player = p;
+  },
+  async prepare() {
+    if (!player) throw new Error('create first');
+    await player.prepare();
   },
   async open(url) {
     if (!player) throw new Error('create first');

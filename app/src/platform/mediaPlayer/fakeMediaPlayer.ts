@@ -29,6 +29,7 @@ export class FakeMediaPlayer implements MediaPlayer {
   /** The next `open` rejects with this error. */
   failNextOpen: Error | undefined;
   disposeCount = 0;
+  prepareCount = 0;
   private _snapshot: MediaPlayerSnapshot = {
     playing: false,
     position: 0,
@@ -49,6 +50,11 @@ export class FakeMediaPlayer implements MediaPlayer {
   async setProperty(name: string, value: string): Promise<void> {
     this._checkAlive();
     this.properties.set(name, value);
+  }
+
+  async prepare(): Promise<void> {
+    this._checkAlive();
+    this.prepareCount++;
   }
 
   async open(url: string): Promise<void> {

@@ -72,6 +72,9 @@ export class HlsMediaPlayer implements MediaPlayer {
   };
   private _props: MappedProperties;
   private _hls: Hls | undefined;
+  /** The engine `prepare` made, until an open gives it its URL; the props it was made with. */
+  private _prepared: { hls: Hls; props: MappedProperties } | undefined;
+  private _mediaAttached = false;
   private _nativeUrl: string | undefined;
   private _video: HTMLVideoElement | undefined;
   private _videoCleanup: (() => void) | undefined;
@@ -126,23 +129,52 @@ export class HlsMediaPlayer implements MediaPlayer {
     }
   }
 
+  async prepare(): Promise<void> {
+    if (this._disposed || this._hls || this._url !== undefined) return;
+    const seq = this._openSeq;
+    const HlsCtor = await loadHls();
+    if (seq !== this._openSeq || this._disposed || this._hls || !HlsCtor.isSupported()) return;
+    const hls = this._createEngine(HlsCtor, {});
+    this._prepared = { hls, props: this._props };
+    if (this._video) hls.attachMedia(this._video);
+  }
+
   async open(url: string): Promise<void> {
     if (this._disposed) throw new Error('The player has been disposed');
     const seq = ++this._openSeq;
-    this._teardownEngine();
+    const prepared = this._prepared;
+    this._prepared = undefined;
+    // Load policies are fixed when the engine is made: properties set since then need a new one.
+    const reusable = prepared && prepared.props === this._props ? prepared.hls : undefined;
+    if (!reusable) this._teardownEngine();
     this._url = url;
     this._stallReloads = 0;
     this._framesSinceOpen = 0;
     this._wantPlay = true;
-    await this._load(url, seq);
+    await this._load(url, seq, { prepared: reusable });
   }
 
-  private async _load(url: string, seq: number, resumed = false): Promise<void> {
+  /** `prepared`: the engine `prepare` made, to be given the URL; `resumed`: a reload after a stall. */
+  private async _load(
+    url: string,
+    seq: number,
+    { prepared, resumed = false }: { prepared?: Hls | undefined; resumed?: boolean } = {},
+  ): Promise<void> {
     this._mediaRecovered = false;
     this._setPlaying(false);
     const [HlsCtor, recordingMedia] = await Promise.all([loadHls(), loadRecordingMedia()]);
     if (seq !== this._openSeq || this._disposed) return;
     this._isRecording = recordingMedia.isRecordingUrl(url);
+    if (prepared && prepared === this._hls) {
+      const given = this._options.hlsConfig;
+      if (!this._isRecording || given?.pLoader || given?.fLoader) {
+        prepared.loadSource(url);
+        if (this._mediaAttached) this._startPlayback();
+        return;
+      }
+      // A recording needs its own loaders in the engine's configuration.
+      this._teardownEngine();
+    }
     let loaders: Partial<HlsConfig> = {};
     // A caller that brings its own recording loaders has already opened the recording.
     const given = this._options.hlsConfig;
@@ -167,21 +199,31 @@ export class HlsMediaPlayer implements MediaPlayer {
       if (this._video) this._attachNative(this._video);
       return;
     }
+    const hls = this._createEngine(HlsCtor, loaders, resumed);
+    hls.loadSource(url);
+    if (this._video) hls.attachMedia(this._video);
+  }
+
+  private _createEngine(HlsCtor: HlsClass, loaders: Partial<HlsConfig>, resumed = false): Hls {
     const hls = new HlsCtor({
       ...hlsConfigFor(this._props, { ...this._options, resumed }),
       ...this._options.hlsConfig,
       ...loaders,
     });
     this._hls = hls;
+    this._mediaAttached = false;
     hls.on(HlsCtor.Events.ERROR, (_event, data) => this._onHlsError(hls, data));
-    hls.on(HlsCtor.Events.MEDIA_ATTACHED, () => this._startPlayback());
+    hls.on(HlsCtor.Events.MEDIA_ATTACHED, () => {
+      if (hls !== this._hls) return;
+      this._mediaAttached = true;
+      this._startPlayback();
+    });
     const onPlaylist = () => {
       if (hls === this._hls) this._lastPlaylistAt = performance.now();
     };
     hls.on(HlsCtor.Events.MANIFEST_LOADED, onPlaylist);
     hls.on(HlsCtor.Events.LEVEL_LOADED, onPlaylist);
-    hls.loadSource(url);
-    if (this._video) hls.attachMedia(this._video);
+    return hls;
   }
 
   async play(): Promise<void> {
@@ -212,6 +254,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     video.playsInline = true;
     video.volume = this._snapshot.volume / 100;
     this._listenToVideo(video);
+    this._mediaAttached = false;
     if (this._hls) this._hls.attachMedia(video);
     else if (this._nativeUrl !== undefined) this._attachNative(video);
   }
@@ -221,6 +264,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (!video) return;
     this._videoCleanup?.();
     this._videoCleanup = undefined;
+    this._mediaAttached = false;
     if (this._hls) this._hls.detachMedia();
     if (this._nativeUrl !== undefined) this._clearNative(video);
     this._video = undefined;
@@ -242,6 +286,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _teardownEngine(): void {
     const hls = this._hls;
     this._hls = undefined;
+    this._prepared = undefined;
+    this._mediaAttached = false;
     if (hls) hls.destroy();
     this._recording?.dispose();
     this._recording = undefined;
@@ -274,6 +320,11 @@ export class HlsMediaPlayer implements MediaPlayer {
 
   private _onHlsError(hls: Hls, data: ErrorData): void {
     if (hls !== this._hls) return;
+    if (hls === this._prepared?.hls) {
+      // Nothing was asked of it yet: the open makes a fresh engine instead of failing.
+      if (data.fatal) this._teardownEngine();
+      return;
+    }
     if (data.details === 'bufferStalledError') this._setPlaying(false);
     if (!data.fatal) return;
     this._setPlaying(false);
@@ -378,7 +429,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     }
     this._stallReloads++;
     this._teardownEngine();
-    void this._load(url, this._openSeq, true);
+    void this._load(url, this._openSeq, { resumed: true });
   }
 
   private _setPlaying(playing: boolean): void {

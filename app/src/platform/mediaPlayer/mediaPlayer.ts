@@ -38,6 +38,12 @@ export interface MediaPlayer {
   readonly state: MediaPlayerSnapshot;
   /** Sets a libmpv property by name; applied at the next `open` and, where it can, at once. */
   setProperty(name: string, value: string): Promise<void>;
+  /**
+   * Gets the engine ready ahead of the first `open`, with the properties set so far: the media
+   * side opens while the URL is still being asked for, and `open` then only loads it. Does
+   * nothing once a stream has been opened; `dispose` releases an engine that was never used.
+   */
+  prepare(): Promise<void>;
   /** Opens the URL and starts playback; failures to play arrive on `streams.error`. */
   open(url: string): Promise<void>;
   play(): Promise<void>;

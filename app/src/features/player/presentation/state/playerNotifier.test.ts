@@ -54,6 +54,7 @@ class FakeRecorder implements LiveRecorder {
 }
 
 function setup(options: { physical?: boolean } = {}) {
+  const isPhysicalDevice = vi.fn(async () => options.physical ?? true);
   const log: string[] = [];
   const answers: (ViewerSession | Error)[] = [];
   const pendingWatches: ((s: ViewerSession) => void)[] = [];
@@ -86,7 +87,7 @@ function setup(options: { physical?: boolean } = {}) {
     heartbeat: () => heartbeat,
     addToWatchHistory: async (id) => void history.push(id),
     wakeLock: () => wakeLock,
-    isPhysicalDevice: async () => options.physical ?? true,
+    isPhysicalDevice,
     mediaPlayers: () => players,
     recorder,
   });
@@ -100,6 +101,7 @@ function setup(options: { physical?: boolean } = {}) {
     wakeLock,
     recorder,
     history,
+    isPhysicalDevice,
     signOut: () => (token = undefined),
     holdWatches: () => (manual = true),
     pendingWatches,
@@ -254,7 +256,79 @@ describe('watchChannel', () => {
       viewerSession: undefined,
     });
     expect(t.heartbeat.isRunning).toBe(false);
-    expect(t.players.players).toHaveLength(0);
+    expect(t.players.players.every((p) => p.disposed)).toBe(true);
+    expect(t.notifier.player).toBeUndefined();
+  });
+
+  it('makes the player ready while the server answers and opens the URL in it', async () => {
+    const t = setup();
+    t.holdWatches();
+    const seen: boolean[] = [];
+    t.notifier.subscribe(() => seen.push(t.notifier.videoOutput !== undefined));
+    void t.notifier.watchChannel(sd);
+    await vi.advanceTimersByTimeAsync(0);
+    const p = t.player;
+    expect([...p.properties]).toEqual(LIVE_PLAYER_PROPERTIES);
+    expect(p.prepareCount).toBe(1);
+    expect(p.opened).toEqual([]);
+    // The device check made the first player wait: the screen hears of its output after that.
+    expect(seen.at(-1)).toBe(true);
+    expect(t.notifier.state.phase).toBe(PlayerPhase.loading);
+    t.pendingWatches[0]?.(session(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.players.players).toEqual([p]);
+    expect(p.opened).toEqual(['http://tv.example/hls/1/index.m3u8']);
+    expect(t.notifier.state.phase).toBe(PlayerPhase.buffering);
+  });
+
+  it('asks the device once and has the next player before the loading state goes out', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    const outputs: unknown[] = [];
+    t.notifier.subscribe(() => outputs.push(t.notifier.videoOutput));
+    t.holdWatches();
+    void t.notifier.watchChannel(hd);
+    expect(outputs[0]).toBeDefined();
+    expect(outputs[0]).toBe(t.notifier.videoOutput);
+    expect(t.isPhysicalDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'the watch is refused',
+      (t: ReturnType<typeof setup>) => t.answers.push(new NetworkException()),
+    ],
+    [
+      'the session has no URL',
+      (t: ReturnType<typeof setup>) =>
+        t.answers.push(new ViewerSession('v1', 1, undefined, 0, false)),
+    ],
+  ])('releases the ready player when %s', async (_name, arrange) => {
+    const t = setup();
+    arrange(t);
+    await t.notifier.watchChannel(sd);
+    expect(t.notifier.state.phase).toBe(PlayerPhase.error);
+    expect(t.players.players.map((p) => p.disposed)).toEqual([true]);
+    expect(t.notifier.player).toBeUndefined();
+    expect(t.notifier.videoOutput).toBeUndefined();
+  });
+
+  it('a newer watch while the first is still asked releases the first ready player', async () => {
+    const t = setup();
+    t.holdWatches();
+    void t.notifier.watchChannel(sd);
+    await vi.advanceTimersByTimeAsync(0);
+    void t.notifier.watchChannel(hd);
+    await vi.advanceTimersByTimeAsync(0);
+    const [first, second] = t.players.players;
+    expect(first?.disposed).toBe(true);
+    t.pendingWatches[0]?.(session(1));
+    t.pendingWatches[1]?.(session(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first?.opened).toEqual([]);
+    expect(second?.opened).toEqual(['http://tv.example/hls/2/index.m3u8']);
+    expect(t.notifier.player).toBe(second);
+    expect(t.repo.leaveChannel).toHaveBeenCalledWith('v1');
   });
 
   it('retry watches the kept channel anew', async () => {
@@ -375,7 +449,7 @@ describe('leaving', () => {
     await t.notifier.stop();
     t.pendingWatches[0]?.(session(1));
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.players.players).toHaveLength(0);
+    expect(t.players.players.every((p) => p.disposed && p.opened.length === 0)).toBe(true);
     expect(t.repo.leaveChannel).toHaveBeenCalledWith('v1');
     expect(t.notifier.state.phase).toBe(PlayerPhase.idle);
   });

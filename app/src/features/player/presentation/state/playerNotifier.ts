@@ -77,6 +77,8 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
   private _watchSeq = 0;
   /** Bumped whenever the player is replaced or released; older retries then give up. */
   private _playerSeq = 0;
+  /** Asked once: a device does not turn into an emulator, and a known answer needs no wait. */
+  private _physicalDevice: boolean | undefined;
 
   constructor(private readonly _deps: PlayerDeps) {
     super(PlayerState.initial);
@@ -97,6 +99,9 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     // The old stream's session is gone: its picture, sound and events must not outlive it.
     void this._disposePlayer().catch(() => {});
     const seq = ++this._watchSeq;
+    // The player gets ready while the server answers, so the open only has to load the URL.
+    const preparing = this._preparePlayer(seq);
+    preparing.catch(() => {});
     this.state = this.state.copyWith({
       phase: PlayerPhase.loading,
       channel,
@@ -106,10 +111,15 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     });
     try {
       const session = await this._watchWithRetry(token, channel.id, seq);
-      await this._startPlayback(channel, session, seq);
+      await this._startPlayback(channel, session, seq, preparing);
       this._deps.addToWatchHistory(channel.id).catch(() => {});
     } catch (e) {
       if (e instanceof SupersededWatch || !this.mounted) return;
+      // No player outlives a watch that failed, not even one made ready for it.
+      await preparing.catch(() => undefined);
+      if (seq !== this._watchSeq || !this.mounted) return;
+      await this._disposePlayer();
+      if (seq !== this._watchSeq || !this.mounted) return;
       this.state = this.state.copyWith({
         phase: PlayerPhase.error,
         errorMessage: mapPlayerError(e),
@@ -235,7 +245,55 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     throw last;
   }
 
-  private async _startPlayback(channel: Channel, session: ViewerSession, seq: number) {
+  /**
+   * Creates and configures the player for a watch and has it prepare its engine. The player is
+   * the controller's at once, so the screen can attach its output before the server answers.
+   */
+  private async _preparePlayer(seq: number): Promise<MediaPlayer> {
+    const gone = () => seq !== this._watchSeq || !this.mounted;
+    let physical = this._physicalDevice;
+    const known = physical !== undefined;
+    if (physical === undefined) {
+      physical = await this._deps.isPhysicalDevice().catch(() => true);
+      this._physicalDevice = physical;
+      if (gone()) throw new SupersededWatch();
+    }
+    const factory = this._deps.mediaPlayers();
+    const player = factory.createPlayer(physical ? {} : { logLevel: 'warn' });
+    const videoOutput = factory.createVideoOutput(player, physical ? {} : { vo: 'null' });
+    this._player = player;
+    this._videoOutput = videoOutput;
+    const playerSeq = ++this._playerSeq;
+    // The screen reads the output when the state changes; the loading state went out before it.
+    if (!known) this.state = this._unchanged();
+    this._subscriptions.push(
+      player.streams.playing.listen({
+        onData: (playing) => playerSeq === this._playerSeq && this._onPlaying(playing),
+      }),
+      player.streams.error.listen({
+        onData: (text) => playerSeq === this._playerSeq && void this._handlePlaybackError(text),
+      }),
+    );
+    const release = async () => {
+      if (this._player === player) await this._disposePlayer();
+      else await player.dispose();
+      throw new SupersededWatch();
+    };
+    for (const [name, value] of LIVE_PLAYER_PROPERTIES) {
+      await player.setProperty(name, value);
+      if (gone()) await release();
+    }
+    await player.prepare();
+    if (gone()) await release();
+    return player;
+  }
+
+  private async _startPlayback(
+    channel: Channel,
+    session: ViewerSession,
+    seq: number,
+    preparing: Promise<MediaPlayer>,
+  ) {
     const url = session.hlsUrl;
     if (!url) throw new ApiException('Stream URL missing');
     const superseded = async (player?: MediaPlayer) => {
@@ -248,28 +306,14 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
         .catch(() => {});
       throw new SupersededWatch();
     };
-    await this._disposePlayer();
-    await superseded();
-    const physical = await this._deps.isPhysicalDevice().catch(() => true);
-    await superseded();
-    const factory = this._deps.mediaPlayers();
-    const player = factory.createPlayer(physical ? {} : { logLevel: 'warn' });
-    const videoOutput = factory.createVideoOutput(player, physical ? {} : { vo: 'null' });
-    this._player = player;
-    this._videoOutput = videoOutput;
-    const playerSeq = ++this._playerSeq;
-    for (const [name, value] of LIVE_PLAYER_PROPERTIES) {
-      await player.setProperty(name, value);
-      await superseded(player);
+    let player: MediaPlayer;
+    try {
+      player = await preparing;
+    } catch (e) {
+      await superseded();
+      throw e;
     }
-    this._subscriptions.push(
-      player.streams.playing.listen({
-        onData: (playing) => playerSeq === this._playerSeq && this._onPlaying(playing),
-      }),
-      player.streams.error.listen({
-        onData: (text) => playerSeq === this._playerSeq && void this._handlePlaybackError(text),
-      }),
-    );
+    await superseded(player);
     const isHd = channel.isHd || HlsUrlUtils.isHdUrl(url);
     await player.open(HlsUrlUtils.resolvePlaybackUrl(url, isHd, this.state.retryAttempt));
     await superseded(player);

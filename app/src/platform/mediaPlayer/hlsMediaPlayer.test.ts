@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HlsMediaPlayer, STALL_RELOAD_MS } from './hlsMediaPlayer';
+import { PLAYLIST_REFRESH_RETRIES } from './hlsPlayerConfig';
+
+type Handler = (event: string, data: unknown) => void;
+
+/** Stands in for hls.js: records what the player asks of each engine and lets a test fire events. */
+class FakeHls {
+  static readonly Events = {
+    ERROR: 'hlsError',
+    MEDIA_ATTACHED: 'hlsMediaAttached',
+    MANIFEST_LOADED: 'hlsManifestLoaded',
+    LEVEL_LOADED: 'hlsLevelLoaded',
+  };
+  static readonly made: FakeHls[] = [];
+  static isSupported() {
+    return true;
+  }
+  readonly calls: string[] = [];
+  private readonly _handlers = new Map<string, Handler[]>();
+  constructor(readonly config: Record<string, unknown>) {
+    FakeHls.made.push(this);
+  }
+  on(event: string, fn: Handler) {
+    this._handlers.set(event, [...(this._handlers.get(event) ?? []), fn]);
+  }
+  emit(event: string, data: unknown = {}) {
+    for (const fn of this._handlers.get(event) ?? []) fn(event, data);
+  }
+  loadSource(url: string) {
+    this.calls.push(`load ${url}`);
+  }
+  attachMedia() {
+    this.calls.push('attach');
+  }
+  detachMedia() {
+    this.calls.push('detach');
+  }
+  destroy() {
+    this.calls.push('destroy');
+  }
+}
+
+const recordingLoaders = { pLoader: class {}, fLoader: class {} };
+vi.mock('hls.js', () => ({ default: FakeHls }));
+vi.mock('@/platform/recordingMedia', () => ({
+  isRecordingUrl: (url: string) => url.startsWith('opfs:'),
+  openRecordingMediaSource: async () => ({ createLoaders: () => recordingLoaders, dispose() {} }),
+}));
+
+const LIVE = 'http://tv.example/hls/1/index.m3u8';
+
+function videoElement() {
+  const video = document.createElement('video');
+  const play = vi.fn(() => Promise.resolve());
+  Object.defineProperty(video, 'play', { value: play });
+  return { video, play };
+}
+
+beforeEach(() => {
+  FakeHls.made.length = 0;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('HlsMediaPlayer.prepare', () => {
+  it('opens the media side at once and lets open only load the URL', async () => {
+    const player = new HlsMediaPlayer();
+    await player.setProperty('network-timeout', '10');
+    const { video, play } = videoElement();
+    player.attach(video);
+    await player.prepare();
+    const [engine] = FakeHls.made;
+    expect(engine?.calls).toEqual(['attach']);
+    expect(engine?.config).toMatchObject({ startFragPrefetch: true });
+    // Attached before any URL: nothing may start playing yet.
+    engine?.emit('hlsMediaAttached');
+    expect(play).not.toHaveBeenCalled();
+
+    await player.open(LIVE);
+    expect(FakeHls.made).toEqual([engine]);
+    expect(engine?.calls).toEqual(['attach', `load ${LIVE}`]);
+    expect(play).toHaveBeenCalledTimes(1);
+    await player.dispose();
+  });
+
+  it('attaches the element given after preparing, and plays once the media side is open', async () => {
+    const player = new HlsMediaPlayer();
+    await player.prepare();
+    await player.open(LIVE);
+    const { video, play } = videoElement();
+    player.attach(video);
+    const [engine] = FakeHls.made;
+    expect(engine?.calls).toEqual([`load ${LIVE}`, 'attach']);
+    expect(play).not.toHaveBeenCalled();
+    engine?.emit('hlsMediaAttached');
+    expect(play).toHaveBeenCalledTimes(1);
+    await player.dispose();
+  });
+
+  it.each([
+    {
+      name: 'a recording, which needs its own loaders',
+      before: async () => {},
+      url: 'opfs:rec/a.ts',
+      config: recordingLoaders,
+    },
+    {
+      name: 'properties set after preparing',
+      before: (p: HlsMediaPlayer) => p.setProperty('network-timeout', '3'),
+      url: LIVE,
+      config: {},
+    },
+  ])('makes a new engine for $name', async ({ before, url, config }) => {
+    const player = new HlsMediaPlayer();
+    await player.prepare();
+    await before(player);
+    await player.open(url);
+    const [prepared, fresh] = FakeHls.made;
+    expect(prepared?.calls).toEqual(['destroy']);
+    expect(fresh?.calls).toEqual([`load ${url}`]);
+    expect(fresh?.config).toMatchObject(config);
+    await player.dispose();
+  });
+
+  it('a reopen, as the retries do, replaces the engine that the first open used', async () => {
+    const player = new HlsMediaPlayer();
+    await player.prepare();
+    await player.open(LIVE);
+    await player.open(LIVE);
+    await player.prepare();
+    expect(FakeHls.made.map((e) => e.calls)).toEqual([
+      [`load ${LIVE}`, 'destroy'],
+      [`load ${LIVE}`],
+    ]);
+    await player.dispose();
+  });
+
+  it('dispose releases an engine that was never used, and a later prepare makes none', async () => {
+    const player = new HlsMediaPlayer();
+    await player.prepare();
+    await player.dispose();
+    await player.dispose();
+    await player.prepare();
+    expect(FakeHls.made.map((e) => e.calls)).toEqual([['destroy']]);
+  });
+
+  it('a fatal failure of the unused engine is not reported: the open makes a fresh one', async () => {
+    const player = new HlsMediaPlayer();
+    const errors: string[] = [];
+    player.streams.error.listen({ onData: (e) => errors.push(e) });
+    await player.prepare();
+    FakeHls.made[0]?.emit('hlsError', { fatal: true, type: 'mediaError', details: 'x' });
+    await player.open(LIVE);
+    expect(errors).toEqual([]);
+    expect(FakeHls.made.map((e) => e.calls)).toEqual([['destroy'], [`load ${LIVE}`]]);
+    await player.dispose();
+  });
+});
+
+describe('HlsMediaPlayer stall watchdog', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A player whose picture flowed, then stopped; `playlists` says whether refreshes still load. */
+  async function stalled(playlists: boolean) {
+    const player = new HlsMediaPlayer();
+    const { video } = videoElement();
+    Object.defineProperty(video, 'paused', { value: false });
+    player.attach(video);
+    await player.open(LIVE);
+    const [engine] = FakeHls.made;
+    engine?.emit('hlsManifestLoaded');
+    video.dispatchEvent(new Event('playing'));
+    for (let t = 0; t < STALL_RELOAD_MS + 1_000; t += 1_000) {
+      if (playlists) engine?.emit('hlsLevelLoaded');
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    return { player, engine };
+  }
+
+  it('reloads a stream whose playlists load but whose picture stopped, riding out a restart', async () => {
+    const { player, engine } = await stalled(true);
+    expect(engine?.calls.at(-1)).toBe('destroy');
+    const reloaded = FakeHls.made[1];
+    expect(reloaded?.calls).toContain(`load ${LIVE}`);
+    expect(reloaded?.config).toMatchObject({
+      manifestLoadPolicy: { default: { errorRetry: { maxNumRetry: PLAYLIST_REFRESH_RETRIES } } },
+    });
+    await player.dispose();
+  });
+
+  it('leaves failing playlist loads to the retries of the engine', async () => {
+    const { player, engine } = await stalled(false);
+    expect(FakeHls.made).toEqual([engine]);
+    expect(engine?.calls).not.toContain('destroy');
+    await player.dispose();
+  });
+});
