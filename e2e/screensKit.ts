@@ -2,6 +2,7 @@ import type {
   Browser,
   BrowserContext,
   BrowserContextOptions,
+  Locator,
   Page,
   Request,
 } from 'playwright-core';
@@ -181,16 +182,20 @@ export async function withControls(page: Page) {
 }
 
 /**
- * Taps a control of the live player until `done` holds. The controls hide 3 s after they were
+ * Taps a button of auto-hiding controls until `done` holds. Controls hide 3 s after they were
  * shown, so a tap can land on the picture instead (which only shows them again); each control's
- * name changes once it acted, so a tap that did land is never repeated on it.
+ * effect changes what `done` sees, so a tap that did land is never repeated.
  */
-export async function tapControl(page: Page, name: string, done: () => Promise<boolean>) {
+export async function tapUntil(
+  showControls: () => Promise<Locator>,
+  name: string,
+  done: () => Promise<boolean>,
+) {
   await waitFor(
     async () => {
       if (await done()) return true;
-      const player = await withControls(page);
-      await player
+      const controls = await showControls();
+      await controls
         .getByRole('button', { name, exact: true })
         .click({ timeout: 2_000 })
         .catch(() => undefined);
@@ -199,4 +204,9 @@ export async function tapControl(page: Page, name: string, done: () => Promise<b
     60_000,
     { what: `a tap on "${name}"` },
   );
+}
+
+/** Taps a control of the live player until `done` holds. */
+export function tapControl(page: Page, name: string, done: () => Promise<boolean>) {
+  return tapUntil(() => withControls(page), name, done);
 }

@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from './harness';
-import { appSuite, openHome, tapControl, tile, waitForAdvancingVideo } from './screensKit';
+import {
+  appSuite,
+  openHome,
+  tapControl,
+  tapUntil,
+  tile,
+  waitForAdvancingVideo,
+} from './screensKit';
 
 const RUNNING = 'LumaCresta News';
 
@@ -41,21 +48,9 @@ async function showRecordingControls(page: Page) {
   return rec;
 }
 
-/** Taps a control of the recording player until `done` holds (its controls hide after 3 s). */
-async function tapRecordingControl(page: Page, name: string, done: () => Promise<boolean>) {
-  await waitFor(
-    async () => {
-      if (await done()) return true;
-      const rec = await showRecordingControls(page);
-      await rec
-        .getByRole('button', { name, exact: true })
-        .click({ timeout: 2_000 })
-        .catch(() => undefined);
-      return waitFor(done, 5_000, { what: `the answer to "${name}"` }).catch(() => false);
-    },
-    60_000,
-    { what: `a tap on "${name}"` },
-  );
+/** Taps a control of the recording player until `done` holds. */
+function tapRecordingControl(page: Page, name: string, done: () => Promise<boolean>) {
+  return tapUntil(() => showRecordingControls(page), name, done);
 }
 
 const indicatorText = (page: Page) => page.getByTestId('recording-indicator').textContent();
