@@ -9,20 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPage, servePage, startServer, waitFor } from '../e2e/harness';
 import { MpvIpc, median } from './mpvIpc';
 import { listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
+import { LIVE_PLAYER_PROPERTIES } from '../app/src/features/player/presentation/state/livePlayerProperties';
 
 const ROUNDS = Number(process.env.PLAYBACK_BENCH_ROUNDS ?? 7);
 const TARGET_RATIO = 0.9;
-// The live player's libmpv properties, given to mpv as they are to the app's player.
-const LIVE_PROPERTIES: [string, string][] = [
-  ['cache', 'yes'],
-  ['demuxer-max-bytes', '52428800'],
-  ['demuxer-readahead-secs', '8'],
-  ['network-timeout', '10'],
-  ['demuxer-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=2,timeout=5000000'],
-];
 
 interface PageApi {
-  create(options?: { worker?: boolean; properties?: [string, string][] }): void;
+  create(options?: { worker?: boolean; properties?: readonly (readonly [string, string])[] }): void;
   open(url: string): Promise<void>;
   dispose(): Promise<void>;
   openedAt(): number;
@@ -46,7 +39,7 @@ export default async function playbackBench(): Promise<void> {
       '--ao=null',
       '--no-terminal',
       `--input-ipc-server=${socketPath}`,
-      ...LIVE_PROPERTIES.map(([k, v]) => `--${k}=${v}`),
+      ...LIVE_PLAYER_PROPERTIES.map(([k, v]) => `--${k}=${v}`),
     ],
     { stdio: 'ignore' },
   );
@@ -80,7 +73,7 @@ export default async function playbackBench(): Promise<void> {
           await p.dispose();
           p.create({ worker, properties });
         },
-        { worker, properties: LIVE_PROPERTIES },
+        { worker, properties: LIVE_PLAYER_PROPERTIES },
       );
       await page.evaluate(
         (u) => (globalThis as unknown as PageGlobal).mediaPlayerPage.open(u),

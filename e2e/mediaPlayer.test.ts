@@ -12,14 +12,7 @@ import {
   type ListedChannel,
 } from './mediaPlayer/liveApi';
 import type { PlayerPageEvent } from './mediaPlayer/playerPage';
-
-const LIVE_PROPERTIES: [string, string][] = [
-  ['cache', 'yes'],
-  ['demuxer-max-bytes', '52428800'],
-  ['demuxer-readahead-secs', '8'],
-  ['network-timeout', '10'],
-  ['demuxer-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=2,timeout=5000000'],
-];
+import { LIVE_PLAYER_PROPERTIES } from '../app/src/features/player/presentation/state/livePlayerProperties';
 
 let token: string;
 let channels: ListedChannel[];
@@ -38,7 +31,7 @@ async function openPlayerPage(): Promise<Page & { errors: string[] }> {
   await page.waitForSelector('#root[data-ready="true"]');
   await page.evaluate(
     (properties) => window.mediaPlayerPage.create({ properties }),
-    LIVE_PROPERTIES,
+    LIVE_PLAYER_PROPERTIES,
   );
   return page;
 }

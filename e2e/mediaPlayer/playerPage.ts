@@ -12,7 +12,7 @@ export interface PlayerPageEvent {
 
 export interface PlayerPageApi {
   /** Creates a player with the live properties of the app; `worker` transmuxes off the main thread. */
-  create(options?: { worker?: boolean; properties?: [string, string][] }): void;
+  create(options?: { worker?: boolean; properties?: readonly (readonly [string, string])[] }): void;
   prepare(): Promise<void>;
   open(url: string): Promise<void>;
   dispose(): Promise<void>;

@@ -1,3 +1,4 @@
+import { LIVE_PLAYER_PROPERTIES } from '@/features/player/presentation/state/livePlayerProperties';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkException } from '@/core/errors/appException';
 import { Channel, type ChannelFields } from '@/features/channels/domain/models/channel';
@@ -5,12 +6,7 @@ import { ViewerSession } from '@/features/player/domain/models/viewerSession';
 import { HeartbeatService } from '@/features/player/services/heartbeatService';
 import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/fakeMediaPlayer';
 import { FakeWakeLock } from '@/platform/wakeLock/fakeWakeLock';
-import {
-  LIVE_PLAYER_PROPERTIES,
-  PlayerNotifier,
-  STREAM_UNAVAILABLE,
-  type LiveRecorder,
-} from './playerNotifier';
+import { PlayerNotifier, STREAM_UNAVAILABLE, type LiveRecorder } from './playerNotifier';
 import { LOADING_MESSAGES, PlayerPhase } from './playerState';
 
 const channel = (f: Partial<ChannelFields> & { id: number }) =>

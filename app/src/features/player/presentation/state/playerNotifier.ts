@@ -8,6 +8,7 @@ import type { HeartbeatService } from '@/features/player/services/heartbeatServi
 import type { MediaPlayer, MediaPlayerFactory, VideoOutput } from '@/platform/mediaPlayer';
 import type { WakeLock } from '@/platform/wakeLock/wakeLock';
 import { PlayerPhase, PlayerState } from '@/features/player/presentation/state/playerState';
+import { LIVE_PLAYER_PROPERTIES } from '@/features/player/presentation/state/livePlayerProperties';
 
 export const HIDE_CONTROLS_MS = 3_000;
 export const LEAVE_GRACE_MS = 60_000;
@@ -15,15 +16,6 @@ export const RECORDING_TICK_MS = 1_000;
 export const MAX_PLAYBACK_RETRIES = 8;
 export const WATCH_ATTEMPTS = 4;
 export const STREAM_UNAVAILABLE = 'Stream unavailable, try again later';
-
-/** The libmpv properties of the live player, set in this order. */
-export const LIVE_PLAYER_PROPERTIES: readonly (readonly [string, string])[] = [
-  ['cache', 'yes'],
-  ['demuxer-max-bytes', '52428800'],
-  ['demuxer-readahead-secs', '8'],
-  ['network-timeout', '10'],
-  ['demuxer-lavf-o', 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=2,timeout=5000000'],
-];
 
 /** The live recorder as the controller uses it. */
 export interface LiveRecorder {
@@ -194,20 +186,12 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
   override dispose(): void {
     if (!this.mounted) return;
     this._watchSeq++;
-    this._clearLeaveTimer();
     this._stopRecordingTicker();
     for (const t of this._waits) clearTimeout(t);
     this._waits.clear();
     this._deps.recorder.dispose();
-    const token = this._pendingLeaveToken ?? this.state.viewerSession?.viewerToken;
-    this._pendingLeaveToken = undefined;
     try {
-      this._deps.heartbeat().stop();
-      if (token)
-        this._deps
-          .streamRepository()
-          .leaveChannel(token)
-          .catch(() => {});
+      this._leaveCurrent();
     } catch {
       // The registry may already be gone while it disposes its entries.
     }
@@ -385,24 +369,24 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     const token = this._pendingLeaveToken ?? this.state.viewerSession?.viewerToken;
     this._pendingLeaveToken = undefined;
     if (!options.gracePeriod || !token) {
-      this._deps.heartbeat().stop();
-      if (token)
-        this._deps
-          .streamRepository()
-          .leaveChannel(token)
-          .catch(() => {});
+      this._endSession(token);
       return;
     }
     this._pendingLeaveToken = token;
     this._leaveTimer = setTimeout(() => {
       this._leaveTimer = undefined;
       this._pendingLeaveToken = undefined;
-      this._deps.heartbeat().stop();
+      this._endSession(token);
+    }, LEAVE_GRACE_MS);
+  }
+
+  private _endSession(token: string | undefined): void {
+    this._deps.heartbeat().stop();
+    if (token)
       this._deps
         .streamRepository()
         .leaveChannel(token)
         .catch(() => {});
-    }, LEAVE_GRACE_MS);
   }
 
   private async _disposePlayer(): Promise<void> {
