@@ -115,6 +115,36 @@ function writePcrBase(bytes: Uint8Array, at: number, value: number): void {
   bytes[at + 4] = ((value % 2) << 7) | ((bytes[at + 4] as number) & 0x7f);
 }
 
+const ADTS_RATES = [
+  96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350,
+];
+
+/** The playing time of a PES payload of AAC frames in ADTS, in 90 kHz ticks; else undefined. */
+function adtsDuration(chunks: readonly Uint8Array[]): number | undefined {
+  const total = chunks.reduce((n, c) => n + c.length, 0);
+  const data = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    data.set(c, at);
+    at += c.length;
+  }
+  let ticks = 0;
+  let frames = 0;
+  for (let i = 0; i + 7 <= data.length;) {
+    if (data[i] !== 0xff || ((data[i + 1] as number) & 0xf6) !== 0xf0) break;
+    const rate = ADTS_RATES[((data[i + 2] as number) >> 2) & 0x0f];
+    const length =
+      (((data[i + 3] as number) & 0x03) << 11) |
+      ((data[i + 4] as number) << 3) |
+      ((data[i + 5] as number) >> 5);
+    if (!rate || length < 7) break;
+    ticks += (1024 * (((data[i + 6] as number) & 0x03) + 1) * CLOCK) / rate;
+    frames++;
+    i += length;
+  }
+  return frames > 0 ? ticks : undefined;
+}
+
 const mod = (value: number) => ((value % WRAP) + WRAP) % WRAP;
 
 /** `raw` (33 bits) placed on the unbounded time line nearest to `reference`. */
@@ -165,6 +195,8 @@ export class TsSplicer {
       packets.push(packetInfo(bytes, at));
     }
     const times = new Map<number, PesTimes>();
+    /** Each PID's first decode time in this segment. */
+    const firsts = new Map<number, number>();
     let first: number | undefined;
     let reference = this._sourceReference;
     for (const p of packets) {
@@ -174,9 +206,10 @@ export class TsSplicer {
       const raw = readTimestamp(bytes, t.dtsAt ?? t.ptsAt);
       const time = reference === undefined ? raw : unwrap(raw, reference);
       reference = time;
+      if (!firsts.has(p.pid)) firsts.set(p.pid, time);
       if (first === undefined || time < first) first = time;
     }
-    if (first !== undefined) this._align(first, options.discontinuity);
+    if (first !== undefined) this._align(first, firsts, options.discontinuity);
 
     const kept = this._cut(bytes, packets, times, first, options.keepSeconds);
     this._rewrite(bytes, kept, times);
@@ -187,17 +220,28 @@ export class TsSplicer {
     return { bytes: out, cut: kept.length < packets.length };
   }
 
-  /** Chooses the offset for a segment whose earliest source time is `first`. */
-  private _align(first: number, discontinuity: boolean): void {
-    const end = this._end();
-    if (end === undefined) {
-      this._sourceReference = first;
-      return;
-    }
-    const expected = first + this._offset;
-    const jumped = expected < end - MAX_BACKWARD_STEP || expected > end + MAX_FORWARD_STEP;
-    if (discontinuity || jumped) this._offset = end - first;
+  /**
+   * Chooses the offset for a segment: after a discontinuity, the smallest that starts every
+   * stream after its own end in the previous segments, so that no stream steps back and each
+   * keeps its distance to the others as the segment has it.
+   */
+  private _align(first: number, firsts: Map<number, number>, discontinuity: boolean): void {
     this._sourceReference = first;
+    let needed: number | undefined;
+    for (const [pid, start] of firsts) {
+      const last = this._lastTime.get(pid);
+      if (!last) continue;
+      const offset = last.time + last.step - start;
+      if (needed === undefined || offset > needed) needed = offset;
+    }
+    if (needed === undefined) {
+      const end = this._end();
+      if (end === undefined) return;
+      needed = end - first;
+    }
+    const jumped =
+      this._offset < needed - MAX_BACKWARD_STEP || this._offset > needed + MAX_FORWARD_STEP;
+    if (discontinuity || jumped) this._offset = needed;
   }
 
   /** Where the next frame would start on the output time line. */
@@ -246,6 +290,8 @@ export class TsSplicer {
   private _rewrite(bytes: Uint8Array, packets: PacketInfo[], times: Map<number, PesTimes>): void {
     const shift = mod(this._offset);
     let reference = this._sourceReference ?? 0;
+    /** Per PID, the payload of its last PES so far. */
+    const lastPes = new Map<number, Uint8Array[]>();
     for (const p of packets) {
       if (shift !== 0) {
         if (p.pcrAt !== undefined)
@@ -264,10 +310,24 @@ export class TsSplicer {
           if (t.dtsAt !== undefined)
             writeTimestamp(bytes, t.dtsAt, mod(readTimestamp(bytes, t.dtsAt) + shift));
         }
+        const body = p.payload + 9 + (bytes[p.payload + 8] as number);
+        lastPes.set(p.pid, [
+          bytes.subarray(Math.min(body, p.at + TS_PACKET_SIZE), p.at + TS_PACKET_SIZE),
+        ]);
+      } else if (p.hasPayload) {
+        lastPes.get(p.pid)?.push(bytes.subarray(p.payload, p.at + TS_PACKET_SIZE));
       }
       this._renumber(bytes, p);
     }
     this._sourceReference = reference;
+    // The last audio PES may hold fewer frames than the ones before: its own length says where
+    // the stream ends.
+    for (const [pid, chunks] of lastPes) {
+      const duration = adtsDuration(chunks);
+      const last = this._lastTime.get(pid);
+      if (duration !== undefined && last)
+        this._lastTime.set(pid, { time: last.time, step: duration });
+    }
   }
 
   private _noteTime(pid: number, time: number): void {
