@@ -27,8 +27,8 @@ import { AdminBadge } from '@/features/admin/presentation/components/AdminBadge'
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import type { AdminState } from '@/features/admin/presentation/state/adminState';
 import { AppColors } from '@/shared/theme';
-import type { ShellProps } from './appRouter';
-import { useAppRouter } from './routerView';
+import type { ShellProps } from '@/core/navigation/appRouter';
+import { useAppRouter } from '@/core/navigation/routerView';
 import { ShellTabBar } from './shellTabBar';
 import { TopBar } from './topBar';
 

@@ -4,7 +4,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TvIcon from '@mui/icons-material/Tv';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import Box from '@mui/material/Box';
-import type { ShellProps } from './appRouter';
+import type { ShellProps } from '@/core/navigation/appRouter';
 import { ShellTabBar } from './shellTabBar';
 
 export const customerTabs = [

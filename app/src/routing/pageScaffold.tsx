@@ -1,7 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useAppRouter } from './routerView';
+import { useAppRouter } from '@/core/navigation/routerView';
 import { TopBar } from './topBar';
 
 /** A root-stack page with a top bar and a back button; `fallback` is where back leads after a reload. */

@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import type { RouteDef, RouteTable, ShellDef, ShellProps } from './appRouter';
+import type { RouteDef, RouteTable, ShellDef, ShellProps } from '@/core/navigation/appRouter';
 import { EmptyTabPage } from './emptyTabPage';
 import { lazyScreen } from './lazyScreen';
 import type { PageScaffoldProps } from './pageScaffold';

@@ -2,8 +2,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ProviderContainer } from '@/core/registry';
 import { RegistryScope } from '@/core/registry';
-import { AppRouter, type RouteDef } from '@/routing/appRouter';
-import { RouterView } from '@/routing/routerView';
+import { AppRouter, type RouteDef } from '@/core/navigation/appRouter';
+import { RouterView } from '@/core/navigation/routerView';
 import { AppTheme } from '@/shared/theme';
 
 /** Renders root routes, without shells, in the dark theme over `container`; gives their router. */

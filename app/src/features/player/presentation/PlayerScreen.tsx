@@ -24,7 +24,7 @@ import { liveVideoElement, parkLiveVideo } from '@/features/player/presentation/
 import type { VideoOutput } from '@/platform/mediaPlayer';
 import { PlayerPhase } from '@/features/player/presentation/state/playerState';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
-import { useAppRouter, useBackInterceptor } from '@/routing/routerView';
+import { useAppRouter, useBackInterceptor } from '@/core/navigation/routerView';
 import { StatusBadge, StatusBadges } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';
 

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { PlayerScreen } from '@/features/player/presentation/PlayerScreen';
-import { useAppRouter } from '@/routing/routerView';
+import { useAppRouter } from '@/core/navigation/routerView';
 
 /** Opens the live player as a full-screen page, and the locations the channel screens go to. */
 export function usePlayerNavigation() {

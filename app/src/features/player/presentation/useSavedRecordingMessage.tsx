@@ -5,7 +5,7 @@ import type { PlayerState } from '@/features/player/presentation/state/playerSta
 import { Recording } from '@/features/recordings/domain/models/recording';
 import { RecordingPlayerScreen } from '@/features/recordings/presentation/recordingPlayer/RecordingPlayerScreen';
 import { fileSystemProvider } from '@/platform/fileSystem/fileSystemProvider';
-import { useAppRouter } from '@/routing/routerView';
+import { useAppRouter } from '@/core/navigation/routerView';
 
 export const SAVED_MESSAGE_MS = 8_000;
 

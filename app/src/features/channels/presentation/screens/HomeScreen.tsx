@@ -14,7 +14,7 @@ import {
   RECENT_TAB,
 } from '@/features/channels/presentation/components/CategoryTabs';
 import { ChannelCard } from '@/features/channels/presentation/components/ChannelCard';
-import { MiniPlayerBar } from '@/features/channels/presentation/components/MiniPlayerBar';
+import { MiniPlayerBar } from '@/features/player/presentation/components/MiniPlayerBar';
 import { StatsRow } from '@/features/channels/presentation/components/StatsRow';
 import { usePullToRefresh } from '@/features/channels/presentation/components/usePullToRefresh';
 import {

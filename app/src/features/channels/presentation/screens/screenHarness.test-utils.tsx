@@ -30,8 +30,8 @@ import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStor
 import type { MediaPlayer, VideoOutput } from '@/platform/mediaPlayer';
 import { FakeScreenMode } from '@/platform/screenMode/fakeScreenMode';
 import { FakeShareService } from '@/platform/share/fakeShareService';
-import { AppRouter } from '@/routing/appRouter';
-import { RouterView } from '@/routing/routerView';
+import { AppRouter } from '@/core/navigation/appRouter';
+import { RouterView } from '@/core/navigation/routerView';
 import { AppTheme } from '@/shared/theme';
 
 let nextId = 1;

@@ -6,7 +6,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Replay10Icon from '@mui/icons-material/Replay10';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, CircularProgress, IconButton, Slider, Tooltip, Typography } from '@mui/material';
-import { formatDuration } from '@/features/player/presentation/formatDuration';
+import { formatDuration } from '@/shared/utils/formatDuration';
 import { AppColors } from '@/shared/theme/palette';
 
 export interface RecordingPlayerControlsProps {

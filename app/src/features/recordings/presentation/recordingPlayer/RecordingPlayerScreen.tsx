@@ -17,7 +17,7 @@ import { recordingDateLabel } from '@/features/recordings/presentation/recording
 import { fileSystemProvider } from '@/platform/fileSystem/fileSystemProvider';
 import type { MediaPlayer } from '@/platform/mediaPlayer';
 import { mediaPlayerFactoryProvider } from '@/platform/mediaPlayer/mediaPlayerProvider';
-import { useAppRouter } from '@/routing/routerView';
+import { useAppRouter } from '@/core/navigation/routerView';
 import { AppColors } from '@/shared/theme/palette';
 
 export const RECORDING_CONTROLS_HIDE_MS = 3_000;

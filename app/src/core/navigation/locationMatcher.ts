@@ -1,4 +1,5 @@
-import { pathOf } from './redirectRule';
+/** The path of a location, without its query and fragment; "/" when empty. */
+export const pathOf = (location: string): string => location.split(/[?#]/, 1)[0] || '/';
 
 export type RouteParams = Readonly<Record<string, string>>;
 

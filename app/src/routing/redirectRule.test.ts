@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AuthStatus } from '@/features/auth/presentation/state/authState';
-import { AppRouter, type HistoryHost, type RouteDef, type RouteTable } from './appRouter';
+import {
+  AppRouter,
+  type HistoryHost,
+  type RouteDef,
+  type RouteTable,
+} from '@/core/navigation/appRouter';
 import { redirectRule } from './redirectRule';
 
 describe('redirectRule', () => {
