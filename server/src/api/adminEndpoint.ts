@@ -3,7 +3,7 @@ import { digest, randomToken, safeEqual, verifyPassword } from '../security/secr
 import { toStreamChannel } from '../services/channels.js';
 import { serverDate } from '../services/subscribers.js';
 import type { EndpointPluginOptions } from '../services/context.js';
-import { NoStreamSourceError } from '../live/streamSupervisor.js';
+import { NoStreamSourceError } from '../live/streamContract.js';
 import { ApiRefusal, field, registerEndpoint } from './envelope.js';
 import type { ActionHandler, JsonObject } from './envelope.js';
 import { refuseWhileThrottled } from './refuseWhileThrottled.js';
@@ -23,7 +23,7 @@ const authFailed = (): ApiRefusal =>
   new ApiRefusal('AUTH_FAILED', 'Invalid admin credentials', 401);
 
 export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (app, { ctx }) => {
-  const { db, channels, viewers, supervisor } = ctx;
+  const { db, channels, viewers, supervisor, streams } = ctx;
   const operatorByName = db.prepare<[string], OperatorRow>(
     'SELECT * FROM operators WHERE username = ?',
   );
@@ -217,7 +217,7 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
         return {
           channel_id: ch.id,
           already_running: !launched,
-          pid: supervisor.manager.pid(ch.id),
+          pid: streams.pid(ch.id),
         };
       } catch (e) {
         if (e instanceof NoStreamSourceError)
@@ -229,10 +229,9 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
     stop: withOperator(async (_op, body) => {
       const ch = channelOf(body);
       const force = field.bool(body, 'force');
-      const { manager } = supervisor;
-      if (!manager.isStarted(ch.id)) return { channel_id: ch.id, was_running: false };
+      if (!streams.isStarted(ch.id)) return { channel_id: ch.id, was_running: false };
       // A protected stream whose process died may be cleared so that a start brings it back.
-      if (ch.stop_protected === 1 && manager.isAlive(ch.id)) {
+      if (ch.stop_protected === 1 && streams.isAlive(ch.id)) {
         throw new ApiRefusal('STOP_PROTECTED', 'This stream is protected and cannot be stopped');
       }
       const count = viewers.count(ch.id);
@@ -254,7 +253,7 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
     logs: withOperator((_op, body) => {
       const ch = channelOf(body);
       const lines = field.int(body, 'lines', { optional: true, min: 1, max: 5000 }) ?? 100;
-      return { channel_id: ch.id, log: supervisor.manager.logTail(ch.id, lines).join('\n') };
+      return { channel_id: ch.id, log: streams.logTail(ch.id, lines).join('\n') };
     }),
 
     device_logout: withOperator((op, body) => {

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { playlistPathFor } from '../live/streamContract.js';
-import { NoStreamSourceError } from '../live/streamSupervisor.js';
+import { NoStreamSourceError, playlistPathFor } from '../live/streamContract.js';
 import type { ChannelRow } from '../services/channels.js';
 import { toStreamChannel } from '../services/channels.js';
 import type { EndpointPluginOptions, ServerContext } from '../services/context.js';
@@ -13,13 +12,13 @@ export function streamFields(
   ch: ChannelRow,
   viewerCounts: Map<number, number>,
 ): JsonObject {
-  const { manager } = ctx.supervisor;
-  const started = manager.isStarted(ch.id);
+  const { streams } = ctx;
+  const started = streams.isStarted(ch.id);
   return {
     stream_status: started ? 'running' : 'stopped',
-    pid: started ? manager.pid(ch.id) : null,
+    pid: started ? streams.pid(ch.id) : null,
     // A stream whose process is being launched is not in error.
-    pid_alive: started ? manager.isAlive(ch.id) || ctx.supervisor.isStarting(ch.id) : false,
+    pid_alive: started ? streams.isAlive(ch.id) || ctx.supervisor.isStarting(ch.id) : false,
     viewer_count: viewerCounts.get(ch.id) ?? 0,
   };
 }
@@ -43,7 +42,7 @@ export function channelJson(
 }
 
 export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (app, { ctx }) => {
-  const { subscribers, channels, viewers, supervisor } = ctx;
+  const { subscribers, channels, viewers, supervisor, streams } = ctx;
 
   registerEndpoint(app, '/api/stream.php', {
     channels: ({ body }) => {
@@ -81,7 +80,7 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
         }
         throw e;
       }
-      if (!supervisor.manager.isReady(ch.id)) {
+      if (!streams.isReady(ch.id)) {
         throw new ApiRefusal('HLS_URL_MISSING', 'The stream is starting, try again in a moment');
       }
       const replaced = viewers.channelsOnDevice(session.id);
@@ -99,7 +98,7 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
     heartbeat: ({ body }) => {
       const token = field.requiredText(body, 'viewer_token', 128);
       const row = viewers.find(token);
-      if (!row || !supervisor.manager.isStarted(row.channel_id)) {
+      if (!row || !streams.isStarted(row.channel_id)) {
         throw new ApiRefusal('VIEWER_SESSION_EXPIRED', 'Viewer session expired');
       }
       if (

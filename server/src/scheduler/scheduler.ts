@@ -1,5 +1,6 @@
 import type { Db } from '../store/database.js';
-import type { LogLike, RecordingJob } from '../live/streamContract.js';
+import type { RecordingJob } from '../live/streamContract.js';
+import type { LogLike } from '../logging.js';
 import { toStreamChannel } from '../services/channels.js';
 import type { ServerContext } from '../services/context.js';
 
@@ -100,13 +101,7 @@ export class Scheduler {
       await ctx.supervisor.ensureRunning(stream, 'system');
       const outPath = ctx.recordings.pathOf(rec);
       if (!outPath) throw new Error('Invalid recording path');
-      const job = ctx.streams.recordChannel({
-        manager: ctx.supervisor.manager,
-        channel: stream,
-        durationSec: remainingSec,
-        outPath,
-        ffmpegPath: ctx.config.ffmpegPath,
-      });
+      const job = ctx.streams.record({ channel: stream, durationSec: remainingSec, outPath });
       const entry: RunningJob = {
         job,
         recordingId: rec.id,

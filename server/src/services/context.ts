@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../store/database.js';
 import type { LoginThrottle } from '../security/loginThrottle.js';
-import type { StreamsModule } from '../live/streamContract.js';
+import type { StreamContract } from '../live/streamContract.js';
 import type { StreamSupervisor } from '../live/streamSupervisor.js';
 import type { ChannelService } from './channels.js';
 import type { SubscriberService } from './subscribers.js';
@@ -19,7 +19,7 @@ export interface ServerContext {
   viewers: ViewerService;
   supervisor: StreamSupervisor;
   recordings: RecordingService;
-  streams: StreamsModule;
+  streams: StreamContract;
   loginThrottle: LoginThrottle;
 }
 

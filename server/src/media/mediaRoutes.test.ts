@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerMediaRoutes } from '../media/mediaRoutes';
-import { StreamManager } from './streamManager';
-import type { StreamChannel } from './types';
-import { FFMPEG, SHARED_CLIP_CACHE, tempDir } from './testHelpers';
+import { registerMediaRoutes } from './mediaRoutes.js';
+import type { StreamChannel } from '../live/streamContract.js';
+import { FFMPEG, tempDir } from '../streams/testHelpers.js';
 
 const channels = new Map<number, StreamChannel>([
   [1, { id: 1, name: 'Sports One', isHd: false, source: 'testsrc2' }],
@@ -43,11 +42,6 @@ describe('media routes', () => {
 
   beforeAll(async () => {
     dataDir = await tempDir('media');
-    const manager = new StreamManager({
-      dataDir,
-      clipCacheDir: SHARED_CLIP_CACHE,
-      ffmpegPath: FFMPEG,
-    });
     await mkdir(join(dataDir, 'hls', '1'), { recursive: true });
     await mkdir(join(dataDir, 'hls', '2', 'stream_0'), { recursive: true });
     await writeFile(join(dataDir, 'hls', '1', 'index.m3u8'), PLAYLIST);
@@ -57,7 +51,11 @@ describe('media routes', () => {
     await writeFile(join(dataDir, 'hls', 'secret.m3u8'), 'SECRET');
     await writeFile(join(dataDir, 'secret.ts'), 'SECRET');
     app = Fastify();
-    registerMediaRoutes(app, { manager, dataDir, lookupChannel: (id) => channels.get(id) });
+    registerMediaRoutes(app, {
+      dataDir,
+      ffmpegPath: FFMPEG,
+      lookupChannel: (id) => channels.get(id),
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as AddressInfo).port;
   });
