@@ -7,8 +7,8 @@ import { AdminNotifier } from '@/features/admin/presentation/state/adminNotifier
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { AdminState } from '@/features/admin/presentation/state/adminState';
 import { adminFixture } from '@/features/admin/testing/fakeAdminServer';
-import { renderRoutes } from '@/test/renderRoutes';
-import { AdminShell } from './adminShell';
+import { renderRoutes } from '@/testing/renderRoutes';
+import { AdminShell } from './AdminShell';
 
 afterEach(cleanup);
 

@@ -28,9 +28,9 @@ import { adminNotifierProvider } from '@/features/admin/presentation/state/admin
 import type { AdminState } from '@/features/admin/presentation/state/adminState';
 import { AppColors } from '@/shared/theme';
 import type { ShellProps } from '@/core/navigation/appRouter';
-import { useAppRouter } from '@/core/navigation/routerView';
-import { ShellTabBar } from './shellTabBar';
-import { TopBar } from './topBar';
+import { useAppRouter } from '@/core/navigation/routerHooks';
+import { ShellTabBar } from './ShellTabBar';
+import { TopBar } from './TopBar';
 
 export const adminTabs = [
   { label: 'Dashboard', icon: <DashboardIcon />, path: '/admin/dashboard' },

@@ -5,7 +5,7 @@ import TvIcon from '@mui/icons-material/Tv';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import Box from '@mui/material/Box';
 import type { ShellProps } from '@/core/navigation/appRouter';
-import { ShellTabBar } from './shellTabBar';
+import { ShellTabBar } from './ShellTabBar';
 
 export const customerTabs = [
   { label: 'Home', icon: <TvIcon />, path: '/home' },

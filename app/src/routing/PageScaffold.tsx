@@ -1,8 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { useAppRouter } from '@/core/navigation/routerView';
-import { TopBar } from './topBar';
+import { useAppRouter } from '@/core/navigation/routerHooks';
+import { TopBar } from './TopBar';
 
 /** A root-stack page with a top bar and a back button; `fallback` is where back leads after a reload. */
 export interface PageScaffoldProps {

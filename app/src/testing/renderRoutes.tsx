@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import type { ProviderContainer } from '@/core/registry';
 import { RegistryScope } from '@/core/registry';
 import { AppRouter, type RouteDef } from '@/core/navigation/appRouter';
-import { RouterView } from '@/core/navigation/routerView';
+import { RouterView } from '@/core/navigation/RouterView';
 import { AppTheme } from '@/shared/theme';
 
 /** Renders root routes, without shells, in the dark theme over `container`; gives their router. */

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppRouter, type RouteTable } from './appRouter';
-import { RouterView } from './routerView';
+import { AppRouter, type RouteTable } from '@/core/navigation/appRouter';
+import { RouterView } from './RouterView';
 
 function Broken(): never {
   throw new Error('draw failed');

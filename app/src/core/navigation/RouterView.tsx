@@ -1,68 +1,8 @@
 import Box from '@mui/material/Box';
-import {
-  createContext,
-  memo,
-  Suspense,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import type { AppRouter, PageEntry, RootEntry, ShellEntry } from './appRouter';
-import { UiErrorBoundary } from '@/core/startup/uiErrorBoundary';
-
-const RouterContext = createContext<AppRouter | null>(null);
-
-interface PageInfo {
-  readonly key: string;
-  readonly location: string;
-  /** Whether the page is the one on screen (not covered, not in a hidden branch). */
-  readonly visible: boolean;
-}
-
-const PageContext = createContext<PageInfo | null>(null);
-
-/** The app's router, for navigation inside components. */
-export function useAppRouter(): AppRouter {
-  const router = useContext(RouterContext);
-  if (!router) throw new Error('useAppRouter must be used inside RouterView');
-  return router;
-}
-
-/** The page this component belongs to. */
-export function usePage(): PageInfo {
-  const page = useContext(PageContext);
-  if (!page) throw new Error('usePage must be used inside a routed page');
-  return page;
-}
-
-/** The current location; redraws on every navigation. */
-export function useLocation(): string {
-  const router = useAppRouter();
-  return useSyncExternalStore(
-    (l) => router.subscribe(l),
-    () => router.location,
-    () => router.location,
-  );
-}
-
-/**
- * Lets the page take a back request (browser back, gesture): while `enabled`, `handler` runs
- * instead of the pop and returns true when it has handled it.
- */
-export function useBackInterceptor(handler: () => boolean, enabled = true): void {
-  const router = useAppRouter();
-  const page = usePage();
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    if (!enabled) return;
-    return router.addBackInterceptor(page.key, () => latest.current());
-  }, [router, page.key, enabled]);
-}
+import { memo, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppRouter, PageEntry, RootEntry, ShellEntry } from '@/core/navigation/appRouter';
+import { PageContext, RouterContext, useAppRouter } from '@/core/navigation/routerHooks';
+import { UiErrorBoundary } from '@/core/startup/UiErrorBoundary';
 
 // Screens arrive in small chunks; a blank page for that moment keeps the first bundle lean.
 function PageLoading() {

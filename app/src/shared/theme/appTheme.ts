@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { AppTypography } from './AppTypography';
+import { AppTypography } from './appTypography';
 import { AppColors, withAlpha } from './palette';
 
 function createDarkTheme(): Theme {

@@ -23,15 +23,15 @@ import { Channel, type ChannelFields } from '@/features/channels/domain/models/c
 import { channelRepositoryProvider } from '@/features/channels/presentation/state/channelProviders';
 import { PlayerPhase, PlayerState } from '@/features/player/presentation/state/playerState';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
-import { FakeAppLifecycle } from '@/platform/appLifecycle/fakeAppLifecycle';
+import { FakeAppLifecycle } from '@/platform/appLifecycle/testing/fakeAppLifecycle';
 import { fileSystemProvider } from '@/platform/fileSystem/fileSystemProvider';
 import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
 import type { MediaPlayer, VideoOutput } from '@/platform/mediaPlayer';
-import { FakeScreenMode } from '@/platform/screenMode/fakeScreenMode';
-import { FakeShareService } from '@/platform/share/fakeShareService';
+import { FakeScreenMode } from '@/platform/screenMode/testing/fakeScreenMode';
+import { FakeShareService } from '@/platform/share/testing/fakeShareService';
 import { AppRouter } from '@/core/navigation/appRouter';
-import { RouterView } from '@/core/navigation/routerView';
+import { RouterView } from '@/core/navigation/RouterView';
 import { AppTheme } from '@/shared/theme';
 
 let nextId = 1;

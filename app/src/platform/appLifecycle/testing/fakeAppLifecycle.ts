@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleState } from './appLifecycle';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/appLifecycle/appLifecycle';
 
 /** Test double: `set` reports a state to every listener. */
 export class FakeAppLifecycle implements AppLifecycle {

@@ -1,4 +1,4 @@
-import type { BiometricAuthenticator } from './biometricAuthenticator';
+import type { BiometricAuthenticator } from '@/platform/biometric/biometricAuthenticator';
 
 /** Test double with answers to set and the prompts it was shown. */
 export class FakeBiometricAuthenticator implements BiometricAuthenticator {

@@ -1,4 +1,7 @@
-import type { ConnectionKind, ConnectivityMonitor } from './connectivityMonitor';
+import type {
+  ConnectionKind,
+  ConnectivityMonitor,
+} from '@/platform/connectivity/connectivityMonitor';
 
 /** Test double: `emit` sends an event to every subscriber. */
 export class FakeConnectivityMonitor implements ConnectivityMonitor {

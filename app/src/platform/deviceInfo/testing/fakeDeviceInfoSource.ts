@@ -1,4 +1,4 @@
-import type { AndroidDeviceInfo, DeviceInfoSource } from './deviceInfoSource';
+import type { AndroidDeviceInfo, DeviceInfoSource } from '@/platform/deviceInfo/deviceInfoSource';
 
 /** Test double: a fixed answer, or an `Error` to reject with. */
 export class FakeDeviceInfoSource implements DeviceInfoSource {

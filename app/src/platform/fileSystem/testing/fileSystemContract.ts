@@ -1,4 +1,8 @@
-import { FileNotFoundError, InvalidPathError, type RecordingFileSystem } from './fileSystem';
+import {
+  FileNotFoundError,
+  InvalidPathError,
+  type RecordingFileSystem,
+} from '@/platform/fileSystem/fileSystem';
 
 /**
  * What every `RecordingFileSystem` must do, as named checks that throw on a fault. Run against the

@@ -8,7 +8,7 @@ import {
   type PlayerConfiguration,
   type VideoOutput,
   type VideoOutputConfiguration,
-} from './mediaPlayer';
+} from '@/platform/mediaPlayer/mediaPlayer';
 
 /** An in-memory player whose reports the test drives. */
 export class FakeMediaPlayer implements MediaPlayer {

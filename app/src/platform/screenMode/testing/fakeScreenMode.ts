@@ -1,4 +1,4 @@
-import type { ScreenMode, ScreenOrientationMode } from './screenMode';
+import type { ScreenMode, ScreenOrientationMode } from '@/platform/screenMode/screenMode';
 
 /** Test double recording the mode it was put in. */
 export class FakeScreenMode implements ScreenMode {

@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareService } from './shareService';
+import type { ShareOutcome, ShareService } from '@/platform/share/shareService';
 
 /** Test double recording what was shared and copied. */
 export class FakeShareService implements ShareService {

@@ -1,4 +1,4 @@
-import type { WakeLock } from './wakeLock';
+import type { WakeLock } from '@/platform/wakeLock/wakeLock';
 
 /** Test double recording the wanted state. */
 export class FakeWakeLock implements WakeLock {

@@ -6,8 +6,8 @@ import { PreferencesStorage } from '@/core/storage/preferencesStorage';
 import { adminRepositoryProvider } from '@/features/admin/presentation/state/adminProviders';
 import { adminFixture, type AdminAnswer } from '@/features/admin/testing/fakeAdminServer';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
-import { renderRoutes } from '@/test/renderRoutes';
-import { AdminLoginScreen, adminLoginErrorText } from './adminLoginScreen';
+import { renderRoutes } from '@/testing/renderRoutes';
+import { AdminLoginScreen, adminLoginErrorText } from './AdminLoginScreen';
 
 afterEach(cleanup);
 

@@ -13,7 +13,7 @@ import { useRegistry, useWatch } from '@/core/registry';
 import { preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { AdminBadge } from '@/features/admin/presentation/components/AdminBadge';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
-import { useAppRouter } from '@/core/navigation/routerView';
+import { useAppRouter } from '@/core/navigation/routerHooks';
 import { FormErrorAlert, PasswordField, SignInLayout } from '@/shared/components';
 import { AppColors, withAlpha } from '@/shared/theme';
 

@@ -4,8 +4,8 @@ import { ProviderContainer } from '@/core/registry';
 import { apiClientProvider, preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { authRepositoryProvider } from '@/features/auth/presentation/state/authProviders';
 import { authFixture, type Answer } from '@/features/auth/testing/fakeAuthServer';
-import { renderRoutes } from '@/test/renderRoutes';
-import { LoginScreen } from './loginScreen';
+import { renderRoutes } from '@/testing/renderRoutes';
+import { LoginScreen } from './LoginScreen';
 
 afterEach(cleanup);
 

@@ -21,7 +21,7 @@ import { useRegistry, useWatch } from '@/core/registry';
 import { preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { LoginError } from '@/features/auth/domain/models/loginError';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
-import { useAppRouter } from '@/core/navigation/routerView';
+import { useAppRouter } from '@/core/navigation/routerHooks';
 import { FormErrorAlert, PasswordField, SignInLayout } from '@/shared/components';
 import { AppColors, withAlpha } from '@/shared/theme';
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useAppRouter } from '@/core/navigation/routerView';
+import { useAppRouter } from '@/core/navigation/routerHooks';
 import { AppColors, withAlpha } from '@/shared/theme';
 
 /** The first screen of every start; the router leaves it once the session is known. */

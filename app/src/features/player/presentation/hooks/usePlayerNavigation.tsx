@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { PlayerScreen } from '@/features/player/presentation/PlayerScreen';
-import { useAppRouter } from '@/core/navigation/routerView';
+import { PlayerScreen } from '@/features/player/presentation/screens/PlayerScreen';
+import { useAppRouter } from '@/core/navigation/routerHooks';
 
 /** Opens the live player as a full-screen page, and the locations the channel screens go to. */
 export function usePlayerNavigation() {

@@ -3,9 +3,9 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useRegistry } from '@/core/registry';
 import type { PlayerState } from '@/features/player/presentation/state/playerState';
 import { Recording } from '@/features/recordings/domain/models/recording';
-import { RecordingPlayerScreen } from '@/features/recordings/presentation/recordingPlayer/RecordingPlayerScreen';
+import { RecordingPlayerScreen } from '@/features/recordings/presentation/screens/RecordingPlayerScreen';
 import { fileSystemProvider } from '@/platform/fileSystem/fileSystemProvider';
-import { useAppRouter } from '@/core/navigation/routerView';
+import { useAppRouter } from '@/core/navigation/routerHooks';
 
 export const SAVED_MESSAGE_MS = 8_000;
 

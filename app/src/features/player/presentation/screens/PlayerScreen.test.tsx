@@ -1,11 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  channel,
-  renderPage,
-} from '@/features/channels/presentation/screens/screenHarness.test-utils';
+import { channel, renderPage } from '@/features/channels/testing/screenHarness';
 import { ViewerSession } from '@/features/player/domain/models/viewerSession';
-import { PlayerScreen } from '@/features/player/presentation/PlayerScreen';
+import { PlayerScreen } from '@/features/player/presentation/screens/PlayerScreen';
 import { PlayerPhase } from '@/features/player/presentation/state/playerState';
 import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
 

@@ -18,13 +18,16 @@ import { GestureOverlay } from '@/features/player/presentation/components/Gestur
 import { LoadingOverlay } from '@/features/player/presentation/components/LoadingOverlay';
 import { RecordingIndicator } from '@/features/player/presentation/components/RecordingIndicator';
 import { TimerPickerDialog } from '@/features/player/presentation/components/TimerPickerDialog';
-import { useSavedRecordingMessage } from '@/features/player/presentation/useSavedRecordingMessage';
-import { usePlayerGestures } from '@/features/player/presentation/usePlayerGestures';
-import { liveVideoElement, parkLiveVideo } from '@/features/player/presentation/liveVideoElement';
+import { useSavedRecordingMessage } from '@/features/player/presentation/hooks/useSavedRecordingMessage';
+import { usePlayerGestures } from '@/features/player/presentation/hooks/usePlayerGestures';
+import {
+  liveVideoElement,
+  parkLiveVideo,
+} from '@/features/player/presentation/components/liveVideoElement';
 import type { VideoOutput } from '@/platform/mediaPlayer';
 import { PlayerPhase } from '@/features/player/presentation/state/playerState';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
-import { useAppRouter, useBackInterceptor } from '@/core/navigation/routerView';
+import { useAppRouter, useBackInterceptor } from '@/core/navigation/routerHooks';
 import { StatusBadge, StatusBadges } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';
 

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiClientProvider } from '@/core/registry/coreProviders';
-import { renderPage } from '@/features/channels/presentation/screens/screenHarness.test-utils';
+import { renderPage } from '@/features/channels/testing/screenHarness';
 import { Recording } from '@/features/recordings/domain/models/recording';
-import { RecordingPlayerScreen } from '@/features/recordings/presentation/recordingPlayer/RecordingPlayerScreen';
+import { RecordingPlayerScreen } from '@/features/recordings/presentation/screens/RecordingPlayerScreen';
 import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
-import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/fakeMediaPlayer';
+import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/testing/fakeMediaPlayer';
 import { mediaPlayerFactoryProvider } from '@/platform/mediaPlayer/mediaPlayerProvider';
 
 afterEach(() => {

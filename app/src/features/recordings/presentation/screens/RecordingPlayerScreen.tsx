@@ -12,12 +12,12 @@ import { authNotifierProvider } from '@/features/auth/presentation/state/authPro
 import { downloadRecording } from '@/features/recordings/data/recordingDownloader';
 import type { Recording } from '@/features/recordings/domain/models/recording';
 import { recordingMediaUrl } from '@/features/recordings/domain/recordingUrls';
-import { RecordingPlayerControls } from '@/features/recordings/presentation/recordingPlayer/RecordingPlayerControls';
-import { recordingDateLabel } from '@/features/recordings/presentation/recordingPlayer/recordingDateLabel';
+import { RecordingPlayerControls } from '@/features/recordings/presentation/components/RecordingPlayerControls';
+import { recordingDateLabel } from '@/features/recordings/presentation/components/recordingDateLabel';
 import { fileSystemProvider } from '@/platform/fileSystem/fileSystemProvider';
 import type { MediaPlayer } from '@/platform/mediaPlayer';
 import { mediaPlayerFactoryProvider } from '@/platform/mediaPlayer/mediaPlayerProvider';
-import { useAppRouter } from '@/core/navigation/routerView';
+import { useAppRouter } from '@/core/navigation/routerHooks';
 import { AppColors } from '@/shared/theme/palette';
 
 export const RECORDING_CONTROLS_HIDE_MS = 3_000;
