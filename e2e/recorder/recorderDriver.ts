@@ -2,7 +2,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { parseIndex } from '../../app/src/platform/recordingMedia/recordingIndex';
+import { parseIndex } from '../../app/src/platform/fileSystem/recordingIndex';
 import { newPage } from '../harness';
 import type { RecorderPageApi } from './recorderPage';
 
