@@ -99,8 +99,8 @@ describe('recorder in the browser', () => {
     const { file, entries } = await copyOut(recorderPage, path);
     const probe = await ffprobe(file);
     expect(probe.codecs).toEqual(['aac', 'h264']);
-    expect(probe.duration).toBeGreaterThan(9);
-    expect(probe.duration).toBeLessThan(12);
+    expect(probe.duration).toBeGreaterThan(9.8);
+    expect(probe.duration).toBeLessThan(10.4);
     expect(entries.length).toBeGreaterThanOrEqual(5);
     expect(await decodeErrors(file)).toBe('');
     tenSecondPath = path;
@@ -119,8 +119,8 @@ describe('recorder in the browser', () => {
     expect(await api(page, 'stop')).toBeNull();
     const { file } = await copyOut(page, path);
     const probe = await ffprobe(file);
-    expect(probe.duration).toBeGreaterThan(5);
-    expect(probe.duration).toBeLessThan(8);
+    expect(probe.duration).toBeGreaterThan(5.8);
+    expect(probe.duration).toBeLessThan(6.4);
     if (channel.isHd) {
       // The variant FFmpeg would pick is the one recorded: highest resolution, then bandwidth.
       const master = await (await fetch(url)).text();
