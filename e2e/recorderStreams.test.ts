@@ -61,6 +61,19 @@ async function backwardSteps(file: string): Promise<string[]> {
   return out;
 }
 
+/** mpv opens the file, seeks to `seconds` and plays a moment: its exit code and the duration it read. */
+async function mpvSeek(file: string, seconds: number): Promise<{ code: number; duration: number }> {
+  const args = ['--no-config', '--vo=null', '--ao=null', `--start=${seconds}`, '--length=0.5'];
+  args.push('--term-playing-msg=duration=${=duration}', file);
+  try {
+    const { stdout, stderr } = await run('mpv', args, { timeout: 30_000 });
+    const duration = Number(/duration=([\d.]+)/.exec(stdout + stderr)?.[1] ?? NaN);
+    return { code: 0, duration };
+  } catch (e) {
+    return { code: (e as { code?: number }).code ?? -1, duration: NaN };
+  }
+}
+
 /** The completion reported for the run writing `path`. */
 function ended(page: RecorderPage, path: string, what: string, timeoutMs = 60_000) {
   return waitFor(
@@ -119,7 +132,7 @@ describe('recorder on misbehaving streams', () => {
     await api(page, 'remove', path);
   });
 
-  it('a live recording across a discontinuity is one MPEG-TS that ffprobe reads at its limit', async () => {
+  it('a live recording across a discontinuity is one MPEG-TS that ffprobe reads at its limit and mpv seeks in', async () => {
     const path = await api(page, 'start', 'Splice', streams.url('splice'), 9000);
     const done = await ended(page, path, 'the 9 s recording to end');
     expect(done.outcome?.reason).toBe('limit');
@@ -132,6 +145,10 @@ describe('recorder on misbehaving streams', () => {
     expect(probe.duration).toBeLessThan(9.2);
     expect(await backwardSteps(file)).toEqual([]);
     expect(await readWarnings(file)).toBe('');
+    // After the splice, in the second clip.
+    const seek = await mpvSeek(file, 8.5);
+    expect(seek.code).toBe(0);
+    expect(seek.duration).toBeCloseTo(probe.duration, 0);
   });
 
   it('records an AES-128 stream as clear MPEG-TS; other methods are refused by name', async () => {

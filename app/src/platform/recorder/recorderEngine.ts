@@ -51,9 +51,9 @@ export interface RecorderTimings {
   segmentRetryMs: readonly number[];
   /** Longest wait between reconnect attempts. */
   maxReconnectDelayMs: number;
-  /** Unreachable this long at the start: the stream cannot be opened. */
+  /** Unreachable, or no segment loading, this long at the start: nothing can be recorded. */
   openTimeoutMs: number;
-  /** Unreachable this long later on: the stream is gone. */
+  /** Unreachable, or no segment loading, this long later on: the stream is gone. */
   goneAfterMs: number;
   requestTimeoutMs: number;
   /**
