@@ -35,6 +35,8 @@ export interface LumaCrestaServer extends FastifyInstance {
   scheduler: Scheduler;
   /** One idle sweep: expired viewers are dropped and idle streams stopped. */
   sweep(): Promise<number[]>;
+  /** One watchdog round: dead processes of needed streams are restarted when their delay passed. */
+  watchdog(): Promise<number[]>;
 }
 
 export async function realStreams(): Promise<StreamsModule> {
@@ -117,6 +119,9 @@ export async function buildApp(
     return stopped;
   };
   let sweepTimer: NodeJS.Timeout | undefined;
+  let watchdogTimer: NodeJS.Timeout | undefined;
+  const watchdog = () =>
+    supervisor.watchdog(viewers.counts(), (id) => channels.lookupStream(id));
 
   app.addHook('onReady', async () => {
     scheduler.start();
@@ -124,6 +129,10 @@ export async function buildApp(
       sweep().catch((err: unknown) => app.log.error({ err }, 'idle sweep failed'));
     }, config.sweepTickMs);
     sweepTimer.unref();
+    watchdogTimer = setInterval(() => {
+      watchdog().catch((err: unknown) => app.log.error({ err }, 'stream watchdog failed'));
+    }, config.watchdogTickMs);
+    watchdogTimer.unref();
     if (config.prepareClips && manager.prepare) {
       const list = channels.list().map(toStreamChannel);
       manager.prepare(list).then(
@@ -143,10 +152,11 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => {
     if (sweepTimer) clearInterval(sweepTimer);
+    if (watchdogTimer) clearInterval(watchdogTimer);
     await scheduler.stop();
     await supervisor.stopAll();
     db.close();
   });
 
-  return Object.assign(app, { ctx, scheduler, sweep }) as unknown as LumaCrestaServer;
+  return Object.assign(app, { ctx, scheduler, sweep, watchdog }) as unknown as LumaCrestaServer;
 }

@@ -73,7 +73,8 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
         });
       }
       try {
-        // The answer does not wait for the start: the player retries on HLS_URL_MISSING.
+        // The start goes on in the background; the answer waits a bounded time for the playlist,
+        // well inside the app's request limit, and the player retries on HLS_URL_MISSING.
         await supervisor.ensureRunning(toStreamChannel(ch), 'customer', { wait: false });
       } catch (e) {
         if (e instanceof NoStreamSourceError) {
@@ -81,7 +82,7 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
         }
         throw e;
       }
-      if (!supervisor.manager.isReady(ch.id)) {
+      if (!(await supervisor.manager.whenReady(ch.id, ctx.config.watchHoldMs))) {
         throw new ApiRefusal('HLS_URL_MISSING', 'The stream is starting, try again in a moment');
       }
       const replaced = viewers.channelsOnDevice(session.id);

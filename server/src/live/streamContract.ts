@@ -22,6 +22,8 @@ export interface StreamManagerLike {
   pid(id: number): number | null;
   isAlive(id: number): boolean;
   isReady(id: number): boolean;
+  /** Resolves true once the stream is ready, false when it stops or the time runs out first. */
+  whenReady(id: number, timeoutMs: number): Promise<boolean>;
   playlistPath(id: number): string;
   logTail(id: number, lines: number): string[];
   stopAll(): Promise<void>;

@@ -4,6 +4,20 @@ export type StreamActor = 'admin' | 'customer' | 'superadmin' | 'watchdog' | 'sy
 
 const OPERATOR_ACTORS: ReadonlySet<StreamActor> = new Set(['admin', 'superadmin']);
 
+// A dead process is restarted after this, doubled for each death soon after a restart.
+const FIRST_RESTART_DELAY_MS = 1000;
+const MAX_RESTART_DELAY_MS = 30_000;
+// A process that ran this long since its restart counts as healthy again.
+const HEALTHY_AFTER_MS = 60_000;
+
+interface Revival {
+  /** Consecutive restarts without a healthy run between them. */
+  restarts: number;
+  lastRestartAt: number;
+  /** When the process was found dead, or null while it runs. */
+  deadSince: number | null;
+}
+
 export class NoStreamSourceError extends Error {}
 
 /**
@@ -15,6 +29,7 @@ export class StreamSupervisor {
   private readonly lastUsed = new Map<number, number>();
   private readonly holds = new Map<number, number>();
   private readonly pending = new Map<number, Promise<void>>();
+  private readonly revivals = new Map<number, Revival>();
 
   constructor(
     readonly manager: StreamManagerLike,
@@ -80,6 +95,7 @@ export class StreamSupervisor {
     await this.manager.stop(id);
     this.startedBy.delete(id);
     this.lastUsed.delete(id);
+    this.revivals.delete(id);
     this.log.info({ channel: id }, 'stream stopped');
   }
 
@@ -126,8 +142,50 @@ export class StreamSupervisor {
     return stopped;
   }
 
+  /**
+   * Restarts the dead process of every stream still needed (watched, recorded or started by an
+   * operator), after a delay that grows while it keeps dying; until then the stream shows as
+   * not alive. Returns the channels restarted.
+   */
+  async watchdog(
+    viewers: Map<number, number>,
+    lookup: (id: number) => StreamChannel | undefined,
+  ): Promise<number[]> {
+    const restarted: number[] = [];
+    const t = this.now();
+    for (const [id, actor] of [...this.startedBy]) {
+      const revival = this.revivals.get(id);
+      if (!this.manager.isStarted(id) || this.pending.has(id)) continue;
+      if (this.manager.isAlive(id)) {
+        if (revival && t - revival.lastRestartAt >= HEALTHY_AFTER_MS) this.revivals.delete(id);
+        else if (revival) revival.deadSince = null;
+        continue;
+      }
+      const needed =
+        OPERATOR_ACTORS.has(actor) || (viewers.get(id) ?? 0) > 0 || this.holds.has(id);
+      const ch = lookup(id);
+      if (!needed || !ch || ch.source === null) continue;
+      const r = revival ?? { restarts: 0, lastRestartAt: 0, deadSince: null };
+      this.revivals.set(id, r);
+      if (r.deadSince === null) {
+        r.deadSince = t;
+        this.log.warn({ channel: id }, 'stream process died');
+      }
+      const delay = Math.min(FIRST_RESTART_DELAY_MS * 2 ** r.restarts, MAX_RESTART_DELAY_MS);
+      if (t - r.deadSince < delay) continue;
+      r.restarts++;
+      r.lastRestartAt = t;
+      r.deadSince = null;
+      this.log.warn({ channel: id, restarts: r.restarts }, 'restarting a dead stream process');
+      await this.ensureRunning(ch, 'watchdog', { wait: false });
+      restarted.push(id);
+    }
+    return restarted;
+  }
+
   async stopAll(): Promise<void> {
     await this.manager.stopAll();
     this.startedBy.clear();
+    this.revivals.clear();
   }
 }

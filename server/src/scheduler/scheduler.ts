@@ -25,14 +25,26 @@ interface RunningJob {
   finished: Promise<void>;
 }
 
-/** Records due schedules; a tick starts every pending schedule whose time has come. */
+// Timers further ahead than this overflow; the periodic tick finds those schedules.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * Records due schedules; a tick starts every pending schedule whose time has come. A timer wakes
+ * it at the next schedule's time, so a recording starts on time rather than at the next tick.
+ */
 export class Scheduler {
   private timer: NodeJS.Timeout | undefined;
+  private alarm: NodeJS.Timeout | undefined;
+  private stopped = false;
   private readonly running = new Map<number, RunningJob>();
   private ticking: Promise<void> | undefined;
   private readonly due;
+  private readonly next;
   private readonly setStatus;
+  private readonly setRecording;
   private readonly setDone;
+  private readonly setFailed;
+  private readonly unlink;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -42,18 +54,48 @@ export class Scheduler {
     this.due = db.prepare<[number], ScheduleRow>(
       "SELECT * FROM schedules WHERE status = 'pending' AND scheduled_at <= ? ORDER BY scheduled_at, id",
     );
+    this.next = db.prepare<[], { at: number | null }>(
+      "SELECT MIN(scheduled_at) AS at FROM schedules WHERE status = 'pending'",
+    );
     this.setStatus = db.prepare('UPDATE schedules SET status = ?, error = ? WHERE id = ?');
+    this.setRecording = db.prepare(
+      "UPDATE schedules SET status = 'recording', error = NULL, recording_id = ? WHERE id = ?",
+    );
+    this.setFailed = db.prepare(
+      "UPDATE schedules SET status = 'failed', error = ?, recording_id = NULL WHERE id = ?",
+    );
+    this.unlink = db.prepare('UPDATE schedules SET recording_id = NULL WHERE id = ?');
     this.setDone = db.prepare(
       "UPDATE schedules SET status = 'done', recording_id = ?, error = NULL WHERE id = ?",
     );
+    // What was recorded before the server went down stays listed (the recording service keeps
+    // it); the schedule itself did not run to its end.
     db.prepare(
       "UPDATE schedules SET status = 'failed', error = 'Server restarted during the recording' WHERE status = 'recording'",
+    ).run();
+    db.prepare(
+      'UPDATE schedules SET recording_id = NULL WHERE recording_id IS NOT NULL AND recording_id NOT IN (SELECT id FROM recordings)',
     ).run();
   }
 
   start(): void {
+    this.stopped = false;
     this.timer ??= setInterval(() => void this.tick(), this.ctx.config.schedulerTickMs);
     this.timer.unref();
+    this.arm();
+  }
+
+  /** Sets the timer for the earliest pending schedule. */
+  arm(): void {
+    if (this.alarm) clearTimeout(this.alarm);
+    this.alarm = undefined;
+    if (this.stopped || !this.timer) return;
+    const at = this.next.get()?.at;
+    if (at === null || at === undefined) return;
+    const delay = Math.max(0, at - this.ctx.now());
+    if (delay > MAX_TIMER_MS) return;
+    this.alarm = setTimeout(() => void this.tick(), delay);
+    this.alarm.unref();
   }
 
   async tick(): Promise<void> {
@@ -67,12 +109,13 @@ export class Scheduler {
       }
     })().finally(() => {
       this.ticking = undefined;
+      this.arm();
     });
     return this.ticking;
   }
 
   private fail(id: number, error: string): void {
-    this.setStatus.run('failed', error, id);
+    this.setFailed.run(error, id);
     this.log.warn({ schedule: id, error }, 'scheduled recording failed');
   }
 
@@ -80,14 +123,14 @@ export class Scheduler {
     const { ctx } = this;
     const now = ctx.now();
     const end = row.scheduled_at + row.duration_seconds * 1000;
-    const remainingSec = Math.floor((end - now) / 1000);
+    // Started late (the server was down at its time), it still ends when it was meant to.
+    const remainingSec = Math.round(end - now) / 1000;
     if (remainingSec < 1)
       return this.fail(row.id, 'The scheduled time passed while the server was not running');
     const channel = ctx.channels.get(row.channel_id);
     if (!channel || channel.source === null)
       return this.fail(row.id, 'The channel has no stream source');
 
-    this.setStatus.run('recording', null, row.id);
     const stream = toStreamChannel(channel);
     const release = ctx.supervisor.hold(channel.id);
     const rec = ctx.recordings.create(
@@ -96,6 +139,7 @@ export class Scheduler {
       row.channel_name || channel.display_name,
       now,
     );
+    this.setRecording.run(rec.id, row.id);
     try {
       await ctx.supervisor.ensureRunning(stream, 'system');
       const outPath = ctx.recordings.pathOf(rec);
@@ -155,6 +199,7 @@ export class Scheduler {
       return;
     }
     if (rec) this.ctx.recordings.delete(rec);
+    this.unlink.run(scheduleId);
     if (!entry.cancelled) this.fail(scheduleId, result.error ?? 'The recording produced no data');
   }
 
@@ -174,8 +219,11 @@ export class Scheduler {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    if (this.alarm) clearTimeout(this.alarm);
+    this.alarm = undefined;
     await this.ticking;
     const entries = [...this.running.entries()];
     for (const [id, e] of entries) {

@@ -58,6 +58,14 @@ export class FakeStreamManager implements StreamManagerLike {
   isReady(id: number): boolean {
     return this.started.get(id)?.ready ?? false;
   }
+  async whenReady(id: number, timeoutMs: number): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    while (!this.isReady(id)) {
+      if (!this.isStarted(id) || Date.now() >= deadline) return false;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return true;
+  }
   playlistPath(id: number): string {
     return this.started.get(id)?.ch.isHd ? `/hls/${id}/master.m3u8` : `/hls/${id}/index.m3u8`;
   }
