@@ -120,8 +120,7 @@ export async function buildApp(
   };
   let sweepTimer: NodeJS.Timeout | undefined;
   let watchdogTimer: NodeJS.Timeout | undefined;
-  const watchdog = () =>
-    supervisor.watchdog(viewers.counts(), (id) => channels.lookupStream(id));
+  const watchdog = () => supervisor.watchdog(viewers.counts(), (id) => channels.lookupStream(id));
 
   app.addHook('onReady', async () => {
     scheduler.start();

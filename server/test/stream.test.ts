@@ -363,7 +363,12 @@ describe('the stream watchdog', () => {
     const token = await s.login('01711000001');
     const id = (await channelByName(token, 'Cricket Live'))['id'] as number;
     if (actor === 'admin') {
-      await s.call('admin', 'start', { channel_id: id, stream_actor: 'admin' }, await s.adminLogin());
+      await s.call(
+        'admin',
+        'start',
+        { channel_id: id, stream_actor: 'admin' },
+        await s.adminLogin(),
+      );
     } else {
       const w = await s.call('stream', 'watch', { token, channel_id: id });
       await s.call('stream', 'leave', { viewer_token: w.body['viewer_token'] });
@@ -379,4 +384,3 @@ describe('the stream watchdog', () => {
     expect(fake.isAlive(id)).toBe(expectedStarts === 0);
   });
 });
-

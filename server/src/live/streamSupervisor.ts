@@ -161,8 +161,7 @@ export class StreamSupervisor {
         else if (revival) revival.deadSince = null;
         continue;
       }
-      const needed =
-        OPERATOR_ACTORS.has(actor) || (viewers.get(id) ?? 0) > 0 || this.holds.has(id);
+      const needed = OPERATOR_ACTORS.has(actor) || (viewers.get(id) ?? 0) > 0 || this.holds.has(id);
       const ch = lookup(id);
       if (!needed || !ch || ch.source === null) continue;
       const r = revival ?? { restarts: 0, lastRestartAt: 0, deadSince: null };

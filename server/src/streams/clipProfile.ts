@@ -41,7 +41,7 @@ export async function avcCodecs(mp4: string): Promise<string[]> {
     const head = buf.subarray(0, bytesRead);
     const codecs: string[] = [];
     // The avcC box: 4 size bytes, the type, then version, profile, compatibility and level.
-    for (let i = head.indexOf('avcC'); i >= 0 && i + 8 <= head.length; ) {
+    for (let i = head.indexOf('avcC'); i >= 0 && i + 8 <= head.length;) {
       const hex = [...head.subarray(i + 5, i + 8)].map((b) => b.toString(16).padStart(2, '0'));
       if (head[i + 4] === 1) codecs.push(`avc1.${hex.join('')}`);
       i = head.indexOf('avcC', i + 4);
@@ -137,7 +137,9 @@ function isProfile(v: unknown): v is ClipProfile {
     p.variants.length > 0 &&
     p.variants.every(
       (x) =>
-        typeof x.peakBps === 'number' && typeof x.codecs === 'string' && typeof x.width === 'number',
+        typeof x.peakBps === 'number' &&
+        typeof x.codecs === 'string' &&
+        typeof x.width === 'number',
     )
   );
 }

@@ -145,7 +145,18 @@ function encodeArgs(spec: ClipSpec, outName: string, labelFile: string | null): 
   });
   // MP4 rather than MPEG-TS: looping a TS input loses the keyframe flag of the first packet after
   // each rewind, which doubles the segment that spans the loop.
-  args.push('-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-ac', '2', '-movflags', '+faststart', '-f', 'mp4');
+  args.push(
+    '-c:a',
+    'aac',
+    '-b:a',
+    `${AUDIO_KBPS}k`,
+    '-ac',
+    '2',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+  );
   args.push(outName);
   return args;
 }

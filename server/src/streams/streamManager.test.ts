@@ -141,9 +141,16 @@ describe('StreamManager with real FFmpeg', () => {
     expect(manager.isAlive(sd.id)).toBe(true);
     await waitFor(() => manager.isReady(sd.id), 'SD ready after restart');
 
-    // The new process continues the old timeline: numbers and timestamps move on together.
+    // The new process takes over the kept folder and goes on right after the last segment, its
+    // timestamps following on.
+    const playlist = join(manager.channelDir(sd.id), 'index.m3u8');
+    await waitFor(
+      async () =>
+        !segmentNames(await readFile(playlist, 'utf8')).includes(`seg_${before.sequence}.ts`),
+      'the new process to write its playlist',
+    );
     const after = await segmentAt(manager.channelDir(sd.id), 'first');
-    expect(after.sequence).toBeGreaterThan(before.sequence);
+    expect(after.sequence).toBe(before.sequence + 1);
     expect(after.pts - before.pts).toBeCloseTo(2 * (after.sequence - before.sequence), 0);
   });
 

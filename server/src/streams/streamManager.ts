@@ -295,18 +295,21 @@ export class StreamManager {
    * out of every playlist for as long as FFmpeg keeps its own.
    */
   private retireSegments(dir: string, before: number): void {
-    const timer = setTimeout(() => {
-      void (async () => {
-        for (const sub of ['', 'stream_0', 'stream_1']) {
-          const names = await readdir(join(dir, sub)).catch(() => [] as string[]);
-          for (const name of names.filter((n) => /^seg_\d+\.ts$/.test(n))) {
-            const file = join(dir, sub, name);
-            const info = await stat(file).catch(() => null);
-            if (info && info.mtimeMs < before) await rm(file, { force: true });
+    const timer = setTimeout(
+      () => {
+        void (async () => {
+          for (const sub of ['', 'stream_0', 'stream_1']) {
+            const names = await readdir(join(dir, sub)).catch(() => [] as string[]);
+            for (const name of names.filter((n) => /^seg_\d+\.ts$/.test(n))) {
+              const file = join(dir, sub, name);
+              const info = await stat(file).catch(() => null);
+              if (info && info.mtimeMs < before) await rm(file, { force: true });
+            }
           }
-        }
-      })();
-    }, RETAINED_SEGMENTS * SEGMENT_SECONDS * 1000);
+        })();
+      },
+      RETAINED_SEGMENTS * SEGMENT_SECONDS * 1000,
+    );
     timer.unref();
   }
 
