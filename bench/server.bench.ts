@@ -24,6 +24,7 @@ const idleStreams: StreamsModule = {
     pid: () => null,
     isAlive: () => false,
     isReady: () => false,
+    whenReady: async () => false,
     playlistPath: (id) => `/hls/${id}/index.m3u8`,
     logTail: () => [],
     stopAll: async () => {},

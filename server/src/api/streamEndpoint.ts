@@ -82,7 +82,12 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
         }
         throw e;
       }
-      if (!(await supervisor.manager.whenReady(ch.id, ctx.config.watchHoldMs))) {
+      // A watch that waits for the stream keeps it from the idle stop.
+      const release = supervisor.hold(ch.id);
+      const ready = await supervisor.manager
+        .whenReady(ch.id, ctx.config.watchHoldMs)
+        .finally(release);
+      if (!ready) {
         throw new ApiRefusal('HLS_URL_MISSING', 'The stream is starting, try again in a moment');
       }
       const replaced = viewers.channelsOnDevice(session.id);

@@ -129,7 +129,7 @@ export class StreamSupervisor {
         this.startedBy.delete(id);
         continue;
       }
-      if ((viewers.get(id) ?? 0) > 0 || this.holds.has(id)) {
+      if ((viewers.get(id) ?? 0) > 0 || this.holds.has(id) || this.pending.has(id)) {
         this.touch(id);
         continue;
       }
