@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { SHARED_CLIP_CACHE, ffprobe, waitFor } from '../src/streams/testHelpers.js';
+import { SHARED_CLIP_CACHE, ffprobe, waitFor } from './support/ffmpegTools.js';
 import { fakeStreams } from './support/fakeStreams.js';
 import { startTestServer } from './support/testServer.js';
 import type { Json } from './support/testServer.js';
@@ -75,7 +75,7 @@ describe('schedules at their edges', () => {
     });
     const token = await s.login('01711000001');
     let stop: () => void = () => undefined;
-    s.app.ctx.streams.recordChannel = ({ outPath }) => {
+    s.app.ctx.streams.record = ({ outPath }) => {
       writeFileSync(outPath, Buffer.alloc(1880, 0x47));
       const done = new Promise<{ ok: boolean; bytes: number }>(
         (resolve) => (stop = () => resolve({ ok: false, bytes: 1880 })),

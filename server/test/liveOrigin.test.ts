@@ -11,7 +11,7 @@ import {
   packetTimes,
   tempDir,
   waitFor,
-} from '../src/streams/testHelpers.js';
+} from './support/ffmpegTools.js';
 import { startTestServer } from './support/testServer.js';
 import type { Json, TestServer } from './support/testServer.js';
 
@@ -24,7 +24,7 @@ const channel = (name: string) => s.app.ctx.channels.list().find((c) => c.name =
 
 beforeAll(async () => {
   s = await startTestServer({
-    streams: await realStreams(),
+    streams: realStreams(),
     env: {
       CLIP_CACHE_DIR: SHARED_CLIP_CACHE,
       AUTOSTART_PROTECTED: '0',
@@ -36,7 +36,7 @@ beforeAll(async () => {
   work = await tempDir('origin');
   // Encoding clips is a one-time cost of the machine, not what these tests measure.
   const names = [...HD_NAMES, 'Business Today', 'Desi Beats', 'Jazz Lounge'];
-  await s.app.ctx.supervisor.manager.prepare?.(names.map((n) => toStreamChannel(channel(n))));
+  await s.app.ctx.streams.prepare(names.map((n) => toStreamChannel(channel(n))));
 }, 300_000);
 afterAll(() => s?.close());
 
@@ -76,7 +76,7 @@ describe.concurrent('a live origin', () => {
       const r = await s.call('admin', 'start', { channel_id: id, stream_actor: 'admin' }, admin);
       expect(r.body['ok']).toBe(true);
     }
-    for (const id of ids) await s.app.ctx.supervisor.manager.whenReady(id, 30_000);
+    for (const id of ids) await s.app.ctx.streams.whenReady(id, 30_000);
 
     // Every variant: the bit rate of each segment seen, and for one the segments themselves.
     const seen = new Map<string, Map<string, number>>();

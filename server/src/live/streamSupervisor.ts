@@ -1,4 +1,6 @@
-import type { LogLike, StreamChannel, StreamManagerLike } from './streamContract.js';
+import type { LogLike } from '../logging.js';
+import { NoStreamSourceError } from './streamContract.js';
+import type { StreamChannel, StreamContract } from './streamContract.js';
 
 export type StreamActor = 'admin' | 'customer' | 'superadmin' | 'watchdog' | 'system';
 
@@ -18,8 +20,6 @@ interface Revival {
   deadSince: number | null;
 }
 
-export class NoStreamSourceError extends Error {}
-
 /**
  * Who started each stream and when it last had a reason to run; stops streams that
  * customers started once nobody has watched them for the idle period.
@@ -27,19 +27,18 @@ export class NoStreamSourceError extends Error {}
 export class StreamSupervisor {
   private readonly startedBy = new Map<number, StreamActor>();
   private readonly lastUsed = new Map<number, number>();
-  private readonly holds = new Map<number, number>();
   private readonly pending = new Map<number, Promise<void>>();
   private readonly revivals = new Map<number, Revival>();
 
   constructor(
-    readonly manager: StreamManagerLike,
+    private readonly streams: StreamContract,
     private readonly idleStopMs: number,
     private readonly log: LogLike,
     private readonly now: () => number = Date.now,
   ) {}
 
   actor(id: number): StreamActor | undefined {
-    return this.manager.isStarted(id) ? (this.startedBy.get(id) ?? 'system') : undefined;
+    return this.streams.isStarted(id) ? (this.startedBy.get(id) ?? 'system') : undefined;
   }
 
   /** True while a start or restart is under way (the clip may still be encoding). */
@@ -56,7 +55,7 @@ export class StreamSupervisor {
     actor: StreamActor,
     opts: { wait?: boolean } = {},
   ): Promise<boolean> {
-    if (ch.source === null) throw new NoStreamSourceError(`Channel ${ch.id} has no source`);
+    if (ch.source === null) throw new NoStreamSourceError(ch.id);
     const wait = opts.wait ?? true;
     this.touch(ch.id);
     const current = this.startedBy.get(ch.id);
@@ -69,13 +68,13 @@ export class StreamSupervisor {
       return false;
     }
     let launch: Promise<void>;
-    if (!this.manager.isStarted(ch.id)) {
+    if (!this.streams.isStarted(ch.id)) {
       this.startedBy.set(ch.id, actor);
-      launch = this.manager
+      launch = this.streams
         .start(ch)
         .then(() => this.log.info({ channel: ch.id, actor }, 'stream started'));
-    } else if (!this.manager.isAlive(ch.id)) {
-      launch = this.manager
+    } else if (!this.streams.isAlive(ch.id)) {
+      launch = this.streams
         .restart(ch)
         .then(() => this.log.info({ channel: ch.id, actor }, 'stream restarted'));
     } else {
@@ -92,7 +91,7 @@ export class StreamSupervisor {
   }
 
   async stop(id: number): Promise<void> {
-    await this.manager.stop(id);
+    await this.streams.stop(id);
     this.startedBy.delete(id);
     this.lastUsed.delete(id);
     this.revivals.delete(id);
@@ -103,16 +102,17 @@ export class StreamSupervisor {
     this.lastUsed.set(id, this.now());
   }
 
-  /** Keeps a stream from the idle stop while something (a recording) depends on it. */
+  /**
+   * Keeps a stream from the idle stop while something (a recording) depends on it; the idle
+   * period counts from the release.
+   */
   hold(id: number): () => void {
-    this.holds.set(id, (this.holds.get(id) ?? 0) + 1);
+    const release = this.streams.hold(id);
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      const n = (this.holds.get(id) ?? 1) - 1;
-      if (n <= 0) this.holds.delete(id);
-      else this.holds.set(id, n);
+      release();
       this.touch(id);
     };
   }
@@ -125,11 +125,11 @@ export class StreamSupervisor {
     const stopped: number[] = [];
     const t = this.now();
     for (const [id, actor] of [...this.startedBy]) {
-      if (!this.manager.isStarted(id)) {
+      if (!this.streams.isStarted(id)) {
         this.startedBy.delete(id);
         continue;
       }
-      if ((viewers.get(id) ?? 0) > 0 || this.holds.has(id) || this.pending.has(id)) {
+      if ((viewers.get(id) ?? 0) > 0 || this.streams.isHeld(id) || this.pending.has(id)) {
         this.touch(id);
         continue;
       }
@@ -155,13 +155,14 @@ export class StreamSupervisor {
     const t = this.now();
     for (const [id, actor] of [...this.startedBy]) {
       const revival = this.revivals.get(id);
-      if (!this.manager.isStarted(id) || this.pending.has(id)) continue;
-      if (this.manager.isAlive(id)) {
+      if (!this.streams.isStarted(id) || this.pending.has(id)) continue;
+      if (this.streams.isAlive(id)) {
         if (revival && t - revival.lastRestartAt >= HEALTHY_AFTER_MS) this.revivals.delete(id);
         else if (revival) revival.deadSince = null;
         continue;
       }
-      const needed = OPERATOR_ACTORS.has(actor) || (viewers.get(id) ?? 0) > 0 || this.holds.has(id);
+      const needed =
+        OPERATOR_ACTORS.has(actor) || (viewers.get(id) ?? 0) > 0 || this.streams.isHeld(id);
       const ch = lookup(id);
       if (!needed || !ch || ch.source === null) continue;
       const r = revival ?? { restarts: 0, lastRestartAt: 0, deadSince: null };
@@ -183,7 +184,7 @@ export class StreamSupervisor {
   }
 
   async stopAll(): Promise<void> {
-    await this.manager.stopAll();
+    await this.streams.stopAll();
     this.startedBy.clear();
     this.revivals.clear();
   }
