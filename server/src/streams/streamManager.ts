@@ -140,7 +140,10 @@ export class StreamManager implements StreamContract {
       if (this.closing) return;
       if (ch.source === null) continue;
       try {
-        await this.clips.ensure(clipSpecFor(ch));
+        const spec = clipSpecFor(ch);
+        const clip = await this.clips.ensure(spec);
+        // The master playlist's figures too, so an HD channel's first start does not wait for them.
+        if (ch.isHd) await clipProfile(this.ffmpegPath, clip, spec, SEGMENT_SECONDS);
       } catch (err) {
         if (this.closing) return;
         const message = err instanceof Error ? err.message : String(err);
