@@ -179,6 +179,8 @@ function createDarkTheme(): Theme {
         },
       },
       MuiCircularProgress: { defaultProps: { color: 'primary' } },
+      // A labelled radio or checkbox is tapped anywhere on its row: at least a finger high.
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: 48 } } },
     },
   });
 }

@@ -19,6 +19,7 @@ export function MiniPlayerBarView({
   onOpen: () => void;
 }) {
   if (channelName === undefined || phase === 'idle' || phase === 'error') return null;
+  const status = phase === 'playing' ? 'Playing' : 'Loading…';
   return (
     <Box
       data-testid="mini-player-bar"
@@ -30,7 +31,8 @@ export function MiniPlayerBarView({
       }}
     >
       <ButtonBase
-        aria-label={`Open player: ${channelName}`}
+        // The name holds the visible words, so a voice user can say what is shown.
+        aria-label={`Open player: ${channelName} ${status}`}
         onClick={onOpen}
         sx={{
           flex: 1,
@@ -62,7 +64,7 @@ export function MiniPlayerBarView({
               color: phase === 'playing' ? AppColors.live : AppColors.textSecondary,
             }}
           >
-            {phase === 'playing' ? 'Playing' : 'Loading…'}
+            {status}
           </Typography>
         </Box>
       </ButtonBase>
