@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { record } from './record';
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
 const targetBytes = 150_000;
@@ -81,6 +82,13 @@ export default async function bundleBench(): Promise<void> {
     console.log(
       `  ${row.file.padEnd(48)} ${kB(row.raw).padStart(10)} ${kB(row.gzip).padStart(10)} gzip`,
     );
+  record({
+    name: 'first screen JavaScript and CSS, gzip',
+    value: gzip / 1000,
+    unit: 'kB',
+    target: { atMost: targetBytes / 1000 },
+    anchor: 'a phone on a slow 3G link loads 150 kB in about 3 s',
+  });
   const verdict = gzip <= targetBytes ? 'within' : 'OVER';
   console.log(
     `first screen: ${rows.length} files, ${kB(raw)} raw, ${kB(gzip)} gzip — ${verdict} the ${kB(targetBytes)} target ` +

@@ -7,6 +7,7 @@ import { Agent, request } from 'node:http';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { StreamsFactory } from '../server/src/app';
+import { record } from './record';
 
 const VIEWERS = 1000;
 const CONCURRENCY = 64;
@@ -118,6 +119,26 @@ export default async function (): Promise<void> {
     const p = (q: number) =>
       (latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0).toFixed(2);
     const rate = sent / seconds;
+    record({
+      name: `heartbeats per second, ${VIEWERS} viewers`,
+      value: rate,
+      unit: '/s',
+      target: { atLeast: NEEDED_PER_SEC },
+      anchor: 'one heartbeat per viewer every 30 s',
+      placement: { chart: 'heartbeats', series: 'heartbeats per second', x: VIEWERS },
+    });
+    record({
+      name: `heartbeats needed, ${VIEWERS} viewers`,
+      value: NEEDED_PER_SEC,
+      unit: '/s',
+      placement: { chart: 'heartbeats', series: 'needed (one per viewer every 30 s)', x: VIEWERS },
+    });
+    for (const q of [0.5, 0.95, 0.99])
+      record({
+        name: `heartbeat latency p${Math.round(q * 100)}, ${VIEWERS} viewers`,
+        value: Number(p(q)),
+        unit: 'ms',
+      });
     console.log(
       `server: ${VIEWERS} viewers, ${CONCURRENCY} concurrent connections, ${seconds.toFixed(1)} s`,
     );

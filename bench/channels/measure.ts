@@ -6,6 +6,7 @@ import {
   prepareChannelSearch,
 } from '@/features/channels/presentation/state/channelListState';
 import type { ApiClient } from '@/core/network/apiClient';
+import { record } from '../record';
 
 const CHANNELS = 20_000;
 const CATEGORIES = 40;
@@ -60,6 +61,16 @@ export async function measureChannels(): Promise<void> {
   );
   console.log(`encodeCache: median ${encode.toFixed(1)} ms`);
   console.log(`decodeCache: median ${decode.toFixed(1)} ms`);
+  for (const [series, value] of [
+    ['encodeCache', encode],
+    ['decodeCache', decode],
+  ] as const)
+    record({
+      name: `${series}, ${CHANNELS} channels (median)`,
+      value,
+      unit: 'ms',
+      placement: { chart: 'channel-list', series, x: CHANNELS },
+    });
 
   const loaded = remote.decodeCache(text);
   const prepare = time(() => prepareChannelSearch(loaded));
@@ -76,6 +87,18 @@ export async function measureChannels(): Promise<void> {
           }),
         ),
       );
+      record({
+        name: `filteredChannels "${query}" in ${category}, ${CHANNELS} channels (median)`,
+        value: ms,
+        unit: 'ms',
+        target: { atMost: TARGET_MS },
+        anchor: 'one frame at 60 Hz',
+        placement: {
+          chart: 'channel-list',
+          series: `filteredChannels "${query}" in ${category}`,
+          x: CHANNELS,
+        },
+      });
       console.log(
         `filteredChannels "${query}" in ${category} (${matches} matches): median ${ms.toFixed(1)} ms ` +
           `(target <= ${TARGET_MS} ms: ${ms <= TARGET_MS ? 'met' : 'NOT met'})`,
