@@ -7,6 +7,7 @@ import { loggerOptions } from './logging.js';
 import { openDatabase } from './store/database.js';
 import { seedDemoData } from './seed/demoData.js';
 import { LoginThrottle } from './security/loginThrottle.js';
+import { PasswordHasher } from './security/passwordHasher.js';
 import { ChannelService, toStreamChannel } from './services/channels.js';
 import { SubscriberService } from './services/subscribers.js';
 import { ViewerService } from './services/viewers.js';
@@ -86,7 +87,9 @@ export async function buildApp(
       config.loginMaxFailures,
       config.loginFailureWindowSec * 1000,
       now,
+      config.loginThrottleKeys,
     ),
+    passwords: new PasswordHasher(config.passwordHashesAtOnce, config.passwordHashQueue),
   };
   const scheduler = new Scheduler(ctx, app.log);
 

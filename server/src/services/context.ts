@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../store/database.js';
 import type { LoginThrottle } from '../security/loginThrottle.js';
+import type { PasswordHasher } from '../security/passwordHasher.js';
 import type { StreamsModule } from '../live/streamContract.js';
 import type { StreamSupervisor } from '../live/streamSupervisor.js';
 import type { ChannelService } from './channels.js';
@@ -21,6 +22,7 @@ export interface ServerContext {
   recordings: RecordingService;
   streams: StreamsModule;
   loginThrottle: LoginThrottle;
+  passwords: PasswordHasher;
 }
 
 export interface EndpointPluginOptions {
