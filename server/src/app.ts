@@ -72,13 +72,14 @@ export async function buildApp(
   });
   const channels = new ChannelService(db);
   const viewers = new ViewerService(db, config.viewerExpirySec * 1000, now);
+  const subscribers = new SubscriberService(db, now);
   const supervisor = new StreamSupervisor(manager, config.streamIdleStopSec * 1000, app.log, now);
   const ctx: ServerContext = {
     config,
     db,
     now,
     channels,
-    subscribers: new SubscriberService(db, now),
+    subscribers,
     viewers,
     supervisor,
     recordings: new RecordingService(db, config.dataDir),
@@ -107,6 +108,10 @@ export async function buildApp(
     manager,
     dataDir: config.dataDir,
     lookupChannel: (id) => channels.lookupStream(id),
+    admitViewer: (token, channelId) => {
+      const row = viewers.liveOn(token, channelId);
+      return row !== undefined && subscribers.refusalFor(row.subscriber_id) === undefined;
+    },
   });
   await registerAppFiles(app, config.appDist);
 

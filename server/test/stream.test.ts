@@ -96,7 +96,7 @@ describe('watching', () => {
     const ok = await s.call('stream', 'watch', { token, channel_id: ch['id'] });
     expect(ok.body).toMatchObject({
       ok: true,
-      hls_url: `/hls/${ch['id']}/index.m3u8`,
+      hls_url: `/hls/${ch['id']}/index.m3u8?viewer_token=${ok.body['viewer_token']}`,
       viewer_count: 1,
       stream_started: true,
       viewer_token: expect.any(String),

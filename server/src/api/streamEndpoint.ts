@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { playlistPathFor } from '../live/streamContract.js';
+import { playlistPathFor, viewerPlaylistPath } from '../live/streamContract.js';
 import { NoStreamSourceError } from '../live/streamSupervisor.js';
 import type { ChannelRow } from '../services/channels.js';
 import { toStreamChannel } from '../services/channels.js';
@@ -90,7 +90,7 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
       return {
         viewer_token: viewerToken,
         channel_id: ch.id,
-        hls_url: playlistPathFor({ id: ch.id, isHd: ch.is_hd === 1 }),
+        hls_url: viewerPlaylistPath({ id: ch.id, isHd: ch.is_hd === 1 }, viewerToken),
         viewer_count: viewers.count(ch.id),
         stream_started: true,
       };
@@ -102,6 +102,8 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
       if (!row || !supervisor.manager.isStarted(row.channel_id)) {
         throw new ApiRefusal('VIEWER_SESSION_EXPIRED', 'Viewer session expired');
       }
+      const refusal = subscribers.refusalFor(row.subscriber_id);
+      if (refusal) throw refusal;
       if (
         viewers.isExpired(row) &&
         viewers.channelsWatchedElsewhere(row.subscriber_id, row.device_session_id, row.channel_id)

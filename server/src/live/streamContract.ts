@@ -47,6 +47,8 @@ export interface StreamsModule {
       manager: StreamManagerLike;
       dataDir: string;
       lookupChannel: (id: number) => StreamChannel | undefined;
+      /** True while `viewerToken` is a live viewer session of channel `channelId`. */
+      admitViewer: (viewerToken: string, channelId: number) => boolean;
     },
   ): void | Promise<void>;
   recordChannel(opts: {
@@ -60,4 +62,14 @@ export interface StreamsModule {
 
 export function playlistPathFor(ch: { id: number; isHd: boolean }): string {
   return ch.isHd ? `/hls/${ch.id}/master.m3u8` : `/hls/${ch.id}/index.m3u8`;
+}
+
+/** The query that admits one viewer's media requests; the media routes keep it in every URI. */
+export function viewerQuery(viewerToken: string): string {
+  return `viewer_token=${encodeURIComponent(viewerToken)}`;
+}
+
+/** The playlist one viewer plays. */
+export function viewerPlaylistPath(ch: { id: number; isHd: boolean }, viewerToken: string): string {
+  return `${playlistPathFor(ch)}?${viewerQuery(viewerToken)}`;
 }

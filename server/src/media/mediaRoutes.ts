@@ -3,12 +3,15 @@ import { join, relative, resolve, sep, isAbsolute } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StreamManager } from '../streams/streamManager';
 import type { StreamChannel } from '../streams/types';
+import { viewerQuery } from '../live/streamContract.js';
 import { LogoStore } from './logos';
 
 export interface MediaRoutesOptions {
   manager: StreamManager;
   dataDir: string;
   lookupChannel: (id: number) => StreamChannel | undefined;
+  /** True while `viewerToken` is a live viewer session of channel `channelId`. */
+  admitViewer: (viewerToken: string, channelId: number) => boolean;
   /** Defaults to the manager's FFmpeg. */
   ffmpegPath?: string;
 }
@@ -51,6 +54,36 @@ export function variantAsTopLevel(playlist: string, variant: string): string {
     .join('\n');
 }
 
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * Appends `query` to every relative URI of a playlist (URI lines and URI="…" attributes), so that
+ * a player following it asks for each variant and segment with the same viewer token.
+ */
+export function addQueryToUris(playlist: string, query: string): string {
+  const add = (uri: string) =>
+    HAS_SCHEME.test(uri) ? uri : `${uri}${uri.includes('?') ? '&' : '?'}${query}`;
+  return playlist
+    .split(/\r?\n/)
+    .map((line) => {
+      const text = line.trim();
+      if (text === '') return line;
+      if (text.startsWith('#')) {
+        return line.replace(/URI="([^"]*)"/g, (_m, uri: string) => `URI="${add(uri)}"`);
+      }
+      return add(text);
+    })
+    .join('\n');
+}
+
+function forbidden(reply: FastifyReply) {
+  return reply.code(403).header('Access-Control-Allow-Origin', '*').type('application/json').send({
+    ok: false,
+    error: 'This media needs the viewer token of a live session on this channel',
+    code: 'VIEWER_TOKEN_INVALID',
+  });
+}
+
 function notFound(reply: FastifyReply) {
   return reply
     .code(404)
@@ -83,30 +116,40 @@ export function registerMediaRoutes(app: FastifyInstance, opts: MediaRoutesOptio
   );
   const hlsRoot = resolve(opts.dataDir, 'hls');
 
-  app.get<{ Params: { id: string; '*': string } }>('/hls/:id/*', async (req, reply) => {
-    const id = parseChannelId(req.params.id);
-    if (id === null) return notFound(reply);
-    const channel = opts.lookupChannel(id);
-    if (!channel) return notFound(reply);
-    const rest = req.params['*'];
-    const channelDir = join(hlsRoot, String(id));
-    const file = resolveHlsFile(channelDir, rest);
-    if (file === null) return refused(reply);
-    const isPlaylist = file.endsWith('.m3u8');
-    let body = await readOrNull(file);
-    if (body === null && channel.isHd && rest === 'index.m3u8') {
-      // Players that fall back from the master playlist ask for the plain one.
-      const variant = await readOrNull(join(channelDir, 'stream_0', 'index.m3u8'));
-      if (variant !== null)
-        body = Buffer.from(variantAsTopLevel(variant.toString('utf8'), 'stream_0'));
-    }
-    if (body === null) return notFound(reply);
-    reply
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Cache-Control', isPlaylist ? 'no-cache' : 'public, max-age=300')
-      .type(isPlaylist ? PLAYLIST_TYPE : SEGMENT_TYPE);
-    return reply.send(body);
-  });
+  app.get<{ Params: { id: string; '*': string }; Querystring: Record<string, unknown> }>(
+    '/hls/:id/*',
+    async (req, reply) => {
+      const id = parseChannelId(req.params.id);
+      if (id === null) return notFound(reply);
+      const viewerToken = req.query['viewer_token'];
+      if (typeof viewerToken !== 'string' || !opts.admitViewer(viewerToken, id)) {
+        return forbidden(reply);
+      }
+      const channel = opts.lookupChannel(id);
+      if (!channel) return notFound(reply);
+      const rest = req.params['*'];
+      const channelDir = join(hlsRoot, String(id));
+      const file = resolveHlsFile(channelDir, rest);
+      if (file === null) return refused(reply);
+      const isPlaylist = file.endsWith('.m3u8');
+      let body = await readOrNull(file);
+      if (body === null && channel.isHd && rest === 'index.m3u8') {
+        // Players that fall back from the master playlist ask for the plain one.
+        const variant = await readOrNull(join(channelDir, 'stream_0', 'index.m3u8'));
+        if (variant !== null)
+          body = Buffer.from(variantAsTopLevel(variant.toString('utf8'), 'stream_0'));
+      }
+      if (body === null) return notFound(reply);
+      if (isPlaylist)
+        body = Buffer.from(addQueryToUris(body.toString('utf8'), viewerQuery(viewerToken)));
+      // Segment URLs carry a viewer token: no shared cache may keep them.
+      reply
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Cache-Control', isPlaylist ? 'no-cache' : 'private, max-age=300')
+        .type(isPlaylist ? PLAYLIST_TYPE : SEGMENT_TYPE);
+      return reply.send(body);
+    },
+  );
 
   app.get<{ Params: { file: string } }>('/logos/:file', async (req, reply) => {
     const m = /^(\d+)\.png$/.exec(req.params.file);

@@ -132,6 +132,14 @@ export class SubscriberService {
     return this.byId.get(id);
   }
 
+  /** Why the subscriber may not use the service now, as sign-in would refuse it, or nothing. */
+  refusalFor(subscriberId: number): ApiRefusal | undefined {
+    const s = this.byId.get(subscriberId);
+    return s
+      ? accountRefusal(s, this.now(), 200)
+      : new ApiRefusal('INVALID_SESSION', 'Invalid session');
+  }
+
   channelCount(s: SubscriberRow): number {
     return s.package_id === null ? 0 : (this.countChannels.get(s.package_id)?.n ?? 0);
   }
