@@ -12,6 +12,7 @@ import { ChannelService, toStreamChannel } from './services/channels.js';
 import { SubscriberService } from './services/subscribers.js';
 import { ViewerService } from './services/viewers.js';
 import { RecordingService } from './services/recordings.js';
+import { ScheduleService } from './services/schedules.js';
 import type { ServerContext } from './services/context.js';
 import type { StreamManagerLike, StreamsModule } from './live/streamContract.js';
 import { StreamSupervisor } from './live/streamSupervisor.js';
@@ -83,6 +84,7 @@ export async function buildApp(
     viewers,
     supervisor,
     recordings: new RecordingService(db, config.dataDir),
+    schedules: new ScheduleService(db),
     streams,
     loginThrottle: new LoginThrottle(
       config.loginMaxFailures,

@@ -106,14 +106,13 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
       return sessionFields(ctx, subscriber);
     },
     logout: ({ body }) => {
+      // Signing out only ends access, so an account that may no longer watch can still do it.
       const { session } = subscribers.authenticate(body['token'], { checkAccount: false });
       subscribers.endSession(session.id);
       return {};
     },
     devices: ({ body }) => {
-      const { subscriber, session } = subscribers.authenticate(body['token'], {
-        checkAccount: false,
-      });
+      const { subscriber, session } = subscribers.authenticate(body['token']);
       return {
         max_devices: subscriber.max_devices,
         devices: subscribers.sessions(subscriber.id).map((d) => ({
@@ -125,7 +124,7 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
       };
     },
     device_remove: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { subscriber } = subscribers.authenticate(body['token']);
       const deviceId = field.requiredText(body, 'device_id', 128);
       if (!subscribers.removeDevice(subscriber.id, deviceId)) {
         throw new ApiRefusal('DEVICE_NOT_FOUND', 'Device not found');

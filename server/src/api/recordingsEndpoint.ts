@@ -51,7 +51,7 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
 
   registerEndpoint(app, '/api/recordings.php', {
     list: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { subscriber } = subscribers.authenticate(body['token']);
       const list = recordings
         .list(subscriber.id)
         .map((r) =>
@@ -60,7 +60,7 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
       return { recordings: list };
     },
     delete: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { subscriber } = subscribers.authenticate(body['token']);
       const id = field.id(body, 'recording_id');
       const row = recordings.get(id);
       if (!row || row.subscriber_id !== subscriber.id) {
@@ -94,12 +94,18 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
     }
     let subscriberId: number;
     try {
-      subscriberId = subscribers.authenticate(q['token'], { checkAccount: false }).subscriber.id;
+      subscriberId = subscribers.authenticate(q['token']).subscriber.id;
     } catch (e) {
       if (!(e instanceof ApiRefusal)) throw e;
+      const unknown = e.code === 'MISSING_FIELD' || e.code === 'INVALID_SESSION';
       return sendRefusal(
         reply,
-        new ApiRefusal(e.code === 'MISSING_FIELD' ? 'MISSING_TOKEN' : e.code, e.message, 401),
+        new ApiRefusal(
+          e.code === 'MISSING_FIELD' ? 'MISSING_TOKEN' : e.code,
+          e.message,
+          unknown ? 401 : 403,
+          e.extra,
+        ),
       );
     }
     const row = recordings.get(Number(idText));

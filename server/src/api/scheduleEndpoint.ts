@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { EndpointPluginOptions } from '../services/context.js';
 import type { ScheduleRow } from '../scheduler/scheduler.js';
+import { mostAtOnce } from '../services/schedules.js';
 import { ApiRefusal, badRequest, field, registerEndpoint } from './envelope.js';
 import type { JsonObject } from './envelope.js';
 
@@ -37,6 +38,37 @@ export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async
     "DELETE FROM schedules WHERE subscriber_id = ? AND status IN ('done', 'failed', 'cancelled')",
   );
 
+  const { config, schedules } = ctx;
+  const refuseOverLimits = (subscriberId: number, start: number, end: number): void => {
+    const pending = config.pendingSchedulesPerSubscriber;
+    if (schedules.pendingCount(subscriberId) >= pending) {
+      throw new ApiRefusal(
+        'SCHEDULE_LIMIT',
+        `You can have at most ${pending} recordings waiting to be made`,
+        200,
+        { max_schedules: pending },
+      );
+    }
+    const mine = config.recordingsAtOncePerSubscriber;
+    if (mostAtOnce(schedules.overlapping(start, end, subscriberId), start, end) >= mine) {
+      throw new ApiRefusal(
+        'RECORDING_LIMIT',
+        `You can record at most ${mine} channels at the same time`,
+        200,
+        { max_recordings: mine },
+      );
+    }
+    const all = config.recordingsAtOnce;
+    if (mostAtOnce(schedules.overlapping(start, end), start, end) >= all) {
+      throw new ApiRefusal(
+        'SERVER_RECORDING_LIMIT',
+        'The server cannot make more recordings at that time; choose another time',
+        200,
+        { max_recordings: all },
+      );
+    }
+  };
+
   registerEndpoint(app, '/api/schedule.php', {
     add: async ({ body }) => {
       const { subscriber } = subscribers.authenticate(body['token']);
@@ -66,6 +98,7 @@ export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async
       }
       if (ch.source === null)
         throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
+      refuseOverLimits(subscriber.id, Math.max(now, scheduledAt), scheduledAt + duration * 1000);
       const info = insert.run(
         subscriber.id,
         ch.id,
@@ -81,11 +114,11 @@ export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async
       return { schedule: scheduleJson(row) };
     },
     list: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { subscriber } = subscribers.authenticate(body['token']);
       return { schedules: ofSubscriber.all(subscriber.id).map(scheduleJson) };
     },
     cancel: async ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { subscriber } = subscribers.authenticate(body['token']);
       const id = field.id(body, 'schedule_id');
       const row = byId.get(id);
       if (!row || row.subscriber_id !== subscriber.id)
@@ -97,7 +130,7 @@ export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async
       return { schedule: scheduleJson(byId.get(id) ?? row) };
     },
     clear_done: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { subscriber } = subscribers.authenticate(body['token']);
       return { removed: clearFired.run(subscriber.id).changes };
     },
   });

@@ -20,6 +20,7 @@ export interface ScheduleRow {
 
 interface RunningJob {
   job: RecordingJob;
+  subscriberId: number;
   recordingId: number;
   cancelled: boolean;
   finished: Promise<void>;
@@ -33,6 +34,7 @@ export class Scheduler {
   private readonly due;
   private readonly setStatus;
   private readonly setDone;
+  private readonly setFailedWith;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -45,6 +47,9 @@ export class Scheduler {
     this.setStatus = db.prepare('UPDATE schedules SET status = ?, error = ? WHERE id = ?');
     this.setDone = db.prepare(
       "UPDATE schedules SET status = 'done', recording_id = ?, error = NULL WHERE id = ?",
+    );
+    this.setFailedWith = db.prepare(
+      "UPDATE schedules SET status = 'failed', error = ?, recording_id = ? WHERE id = ?",
     );
     db.prepare(
       "UPDATE schedules SET status = 'failed', error = 'Server restarted during the recording' WHERE status = 'recording'",
@@ -83,9 +88,21 @@ export class Scheduler {
     const remainingSec = Math.floor((end - now) / 1000);
     if (remainingSec < 1)
       return this.fail(row.id, 'The scheduled time passed while the server was not running');
+    const refusal = ctx.subscribers.refusalFor(row.subscriber_id);
+    if (refusal) return this.fail(row.id, `Not recorded: ${refusal.message}`);
     const channel = ctx.channels.get(row.channel_id);
     if (!channel || channel.source === null)
       return this.fail(row.id, 'The channel has no stream source');
+    const running = [...this.running.values()];
+    if (running.length >= ctx.config.recordingsAtOnce) {
+      return this.fail(row.id, 'Not recorded: the server was making as many recordings as it may');
+    }
+    if (
+      running.filter((e) => e.subscriberId === row.subscriber_id).length >=
+      ctx.config.recordingsAtOncePerSubscriber
+    ) {
+      return this.fail(row.id, 'Not recorded: too many of your recordings were running at once');
+    }
 
     this.setStatus.run('recording', null, row.id);
     const stream = toStreamChannel(channel);
@@ -109,6 +126,7 @@ export class Scheduler {
       });
       const entry: RunningJob = {
         job,
+        subscriberId: row.subscriber_id,
         recordingId: rec.id,
         cancelled: false,
         finished: Promise.resolve(),
@@ -141,7 +159,9 @@ export class Scheduler {
   ): void {
     const rec = this.ctx.recordings.get(recordingId);
     const size = rec ? this.ctx.recordings.fileSize(rec) : 0;
-    if (rec && size > 0 && (result.ok || entry.cancelled)) {
+    // A recorder that stopped early (a full disk, a dead input) kept only part of the time asked.
+    const whole = result.ok && result.error === undefined;
+    if (rec && size > 0 && (whole || entry.cancelled)) {
       this.ctx.recordings.markFinished(recordingId, 'done', size);
       if (entry.cancelled)
         this.ctx.db
@@ -151,6 +171,19 @@ export class Scheduler {
       this.log.info(
         { schedule: scheduleId, recording: recordingId, bytes: size },
         'scheduled recording done',
+      );
+      return;
+    }
+    if (rec && size > 0) {
+      this.ctx.recordings.markFinished(recordingId, 'failed', size);
+      this.setFailedWith.run(
+        `${result.error ?? 'The recording stopped early'} (${size} bytes kept)`,
+        recordingId,
+        scheduleId,
+      );
+      this.log.warn(
+        { schedule: scheduleId, recording: recordingId, bytes: size },
+        'scheduled recording incomplete',
       );
       return;
     }

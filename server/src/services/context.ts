@@ -8,6 +8,7 @@ import type { ChannelService } from './channels.js';
 import type { SubscriberService } from './subscribers.js';
 import type { ViewerService } from './viewers.js';
 import type { RecordingService } from './recordings.js';
+import type { ScheduleService } from './schedules.js';
 import type { Scheduler } from '../scheduler/scheduler.js';
 
 /** Everything the endpoint plugins share. */
@@ -20,6 +21,7 @@ export interface ServerContext {
   viewers: ViewerService;
   supervisor: StreamSupervisor;
   recordings: RecordingService;
+  schedules: ScheduleService;
   streams: StreamsModule;
   loginThrottle: LoginThrottle;
   passwords: PasswordHasher;

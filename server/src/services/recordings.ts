@@ -38,12 +38,11 @@ export class RecordingService {
     );
     this.finish = db.prepare('UPDATE recordings SET status = ?, size_bytes = ? WHERE id = ?');
     this.remove = db.prepare('DELETE FROM recordings WHERE id = ?');
-    // A recording that was running when the server went down cannot be resumed.
+    // A recording that was running when the server went down cannot be resumed: it is not whole.
     for (const row of db
       .prepare<[], RecordingRow>("SELECT * FROM recordings WHERE status = 'recording'")
       .all()) {
-      const size = this.fileSize(row);
-      this.finish.run(size > 0 ? 'done' : 'failed', size, row.id);
+      this.finish.run('failed', this.fileSize(row), row.id);
     }
   }
 
