@@ -17,7 +17,13 @@ import type { ServerContext } from './services/context.js';
 import type { StreamManagerLike, StreamsModule } from './live/streamContract.js';
 import { StreamSupervisor } from './live/streamSupervisor.js';
 import { Scheduler } from './scheduler/scheduler.js';
-import { installBodyParsers } from './api/envelope.js';
+import { ApiRefusal, installBodyParsers, sendRefusal } from './api/envelope.js';
+import {
+  clientErrorInEnvelope,
+  httpTimeouts,
+  isRefusedConnection,
+  limitConnectionsPerClient,
+} from './web/connections.js';
 import { authEndpoint } from './api/authEndpoint.js';
 import { streamEndpoint } from './api/streamEndpoint.js';
 import { recordingsEndpoint } from './api/recordingsEndpoint.js';
@@ -57,6 +63,24 @@ export async function buildApp(
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: 1024 * 1024,
+    ...httpTimeouts(config),
+    clientErrorHandler: clientErrorInEnvelope,
+    // The address may hold a viewer token, so the answer does not repeat it.
+    frameworkErrors: (err, _req, reply) =>
+      sendRefusal(
+        reply,
+        err.code === 'FST_ERR_BAD_URL'
+          ? new ApiRefusal('BAD_URL', 'The address is not valid', 400)
+          : new ApiRefusal(err.code, 'The request could not be handled', err.statusCode ?? 400),
+      ),
+  });
+  limitConnectionsPerClient(app.server, config.connectionsPerClient);
+  // A refused connection got its answer when it opened; its request is read, then dropped.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isRefusedConnection(request.raw.socket)) {
+      reply.hijack();
+      request.raw.socket.destroy();
+    }
   });
   installBodyParsers(app);
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });

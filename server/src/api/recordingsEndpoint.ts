@@ -133,7 +133,11 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
       );
     const range = parseRange(request.headers.range, size);
     if (range === 'invalid') {
-      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+      reply.removeHeader('Content-Disposition');
+      return sendRefusal(
+        reply.header('Content-Range', `bytes */${size}`),
+        new ApiRefusal('RANGE_NOT_SATISFIABLE', 'The requested range is outside the file', 416),
+      );
     }
     if (range) {
       reply
