@@ -1,4 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realStreams } from '../src/app.js';
@@ -127,5 +129,31 @@ describe('live media', () => {
     expect((await get(`/hls/${sd}/index.m3u8?viewer_token=${v.viewerToken}`)).statusCode).toBe(403);
     expect((await get(segment)).statusCode).toBe(403);
     await s.call('auth', 'device_remove', { token: other, device_id: 'media-a' });
+  });
+
+  it('serves only regular files inside the data folder, no link out of it', async () => {
+    const { viewerToken } = await watch('01711000001', 'links', sd);
+    const outside = mkdtempSync(join(tmpdir(), 'lumacresta-outside-'));
+    writeFileSync(join(outside, 'secret.ts'), 'SECRET');
+    writeFileSync(join(outside, 'index.m3u8'), '#EXTM3U\nSECRET\n');
+    const dir = join(s.dataDir, 'hls', String(sd));
+    symlinkSync(join(outside, 'secret.ts'), join(dir, 'out.ts'));
+    symlinkSync(outside, join(dir, 'stream_1'));
+    symlinkSync(join(dir, 'seg_7.ts'), join(dir, 'inside.ts'));
+    mkdirSync(join(dir, 'folder.ts'));
+    execFileSync('mkfifo', [join(dir, 'pipe.ts')]);
+    const query = `?viewer_token=${viewerToken}`;
+    for (const name of [
+      'out.ts',
+      'stream_1/secret.ts',
+      'stream_1/index.m3u8',
+      'folder.ts',
+      'pipe.ts',
+    ]) {
+      const r = await get(`/hls/${sd}/${name}${query}`);
+      expect({ name, status: r.statusCode }).toEqual({ name, status: 404 });
+      expect(r.body).not.toContain('SECRET');
+    }
+    expect((await get(`/hls/${sd}/inside.ts${query}`)).statusCode).toBe(200);
   });
 });

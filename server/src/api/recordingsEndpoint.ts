@@ -1,8 +1,8 @@
-import { createReadStream, statSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { serverDate } from '../services/subscribers.js';
 import type { RecordingRow } from '../services/recordings.js';
 import type { EndpointPluginOptions } from '../services/context.js';
+import { openServedFile } from '../security/servedFiles.js';
 import { ApiRefusal, field, registerEndpoint, sendRefusal } from './envelope.js';
 import type { JsonObject } from './envelope.js';
 
@@ -111,17 +111,16 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
     const row = recordings.get(Number(idText));
     const path = row && row.subscriber_id === subscriberId ? recordings.pathOf(row) : undefined;
     // A recording still being made is listed as playable: it serves what was written so far.
-    let size = -1;
-    if (path) {
-      try {
-        size = statSync(path).size;
-      } catch {
-        size = -1;
-      }
-    }
-    if (!row || !path || size < 0) {
+    const file = path ? await openServedFile(recordings.dir, path) : undefined;
+    if (!row || !file) {
       return sendRefusal(reply, new ApiRefusal('RECORDING_NOT_FOUND', 'Recording not found', 404));
     }
+    const { handle, size } = file;
+    // The stream closes the file when it ends; an answer without one closes it here.
+    let streamed = false;
+    reply.raw.once('close', () => {
+      if (!streamed) void handle.close();
+    });
     const safeName = `${row.channel_name.replace(/[^\p{L}\p{N}]+/gu, '_') || 'recording'}_${row.started_at}.ts`;
     reply
       .header('Content-Type', 'video/mp2t')
@@ -144,10 +143,12 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
         .code(206)
         .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
         .header('Content-Length', String(range.end - range.start + 1));
-      return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+      streamed = true;
+      return reply.send(handle.createReadStream({ start: range.start, end: range.end }));
     }
     reply.code(200).header('Content-Length', String(size));
     if (size === 0) return reply.send('');
-    return reply.send(createReadStream(path));
+    streamed = true;
+    return reply.send(handle.createReadStream());
   });
 };

@@ -1,9 +1,9 @@
-import { readFile } from 'node:fs/promises';
 import { join, relative, resolve, sep, isAbsolute } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StreamManager } from '../streams/streamManager';
 import type { StreamChannel } from '../streams/types';
 import { viewerQuery } from '../live/streamContract.js';
+import { readServedFile } from '../security/servedFiles.js';
 import { LogoStore } from './logos';
 
 export interface MediaRoutesOptions {
@@ -100,13 +100,7 @@ function refused(reply: FastifyReply) {
     .send({ ok: false, error: 'Invalid media path', code: 'INVALID_PATH' });
 }
 
-async function readOrNull(path: string): Promise<Buffer | null> {
-  try {
-    return await readFile(path);
-  } catch {
-    return null;
-  }
-}
+
 
 /** Serves the live HLS output under `/hls/{id}/…` and the channel logos at `/logos/{id}.png`. */
 export function registerMediaRoutes(app: FastifyInstance, opts: MediaRoutesOptions): void {
@@ -132,7 +126,8 @@ export function registerMediaRoutes(app: FastifyInstance, opts: MediaRoutesOptio
       const file = resolveHlsFile(channelDir, rest);
       if (file === null) return refused(reply);
       const isPlaylist = file.endsWith('.m3u8');
-      let body = await readOrNull(file);
+      const readOrNull = async (path: string) => (await readServedFile(hlsRoot, path)) ?? null;
+    let body = await readOrNull(file);
       if (body === null && channel.isHd && rest === 'index.m3u8') {
         // Players that fall back from the master playlist ask for the plain one.
         const variant = await readOrNull(join(channelDir, 'stream_0', 'index.m3u8'));

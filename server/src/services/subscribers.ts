@@ -185,8 +185,12 @@ export class SubscriberService {
     }
     const t = this.now();
     if (t - session.last_active > 10_000) {
-      this.touchSession.run(t, session.id);
-      session.last_active = t;
+      try {
+        this.touchSession.run(t, session.id);
+        session.last_active = t;
+      } catch {
+        // Best effort: a full disk must not turn every read into a failure.
+      }
     }
     return { subscriber, session };
   }
