@@ -4,55 +4,64 @@ import cors from '@fastify/cors';
 import type { DestinationStream } from 'pino';
 import type { ServerConfig } from './config.js';
 import { loggerOptions } from './logging.js';
+import type { LogLike } from './logging.js';
 import { openDatabase } from './store/database.js';
+import type { Db } from './store/database.js';
 import { seedDemoData } from './seed/demoData.js';
 import { LoginThrottle } from './security/loginThrottle.js';
 import { PasswordHasher } from './security/passwordHasher.js';
 import { ChannelService, toStreamChannel } from './services/channels.js';
-import { SubscriberService } from './services/subscribers.js';
-import { ViewerService } from './services/viewers.js';
+import { OperatorService } from './services/operators.js';
 import { RecordingService } from './services/recordings.js';
 import { ScheduleService } from './services/schedules.js';
+import { SubscriberService } from './services/subscribers.js';
+import { ViewerService } from './services/viewers.js';
 import type { ServerContext } from './services/context.js';
-import type { StreamManagerLike, StreamsModule } from './live/streamContract.js';
+import type { StreamContract } from './live/streamContract.js';
 import { StreamSupervisor } from './live/streamSupervisor.js';
+import { StreamManager } from './streams/streamManager.js';
 import { Scheduler } from './scheduler/scheduler.js';
 import { ApiRefusal, installBodyParsers, sendRefusal } from './api/envelope.js';
-import {
-  clientErrorInEnvelope,
-  httpTimeouts,
-  isRefusedConnection,
-  limitConnectionsPerClient,
-} from './web/connections.js';
+import { accountRefusal } from './api/refusals.js';
 import { authEndpoint } from './api/authEndpoint.js';
 import { streamEndpoint } from './api/streamEndpoint.js';
 import { recordingsEndpoint } from './api/recordingsEndpoint.js';
 import { scheduleEndpoint } from './api/scheduleEndpoint.js';
 import { adminEndpoint } from './api/adminEndpoint.js';
 import { registerAppFiles } from './web/appFiles.js';
+import {
+  clientErrorInEnvelope,
+  httpTimeouts,
+  isRefusedConnection,
+  limitConnectionsPerClient,
+} from './web/connections.js';
+
+/** Makes the server's live streams once its logger exists. */
+export type StreamsFactory = (config: ServerConfig, log: LogLike) => StreamContract;
 
 export interface AppDeps {
-  /** The streams module; the real FFmpeg one when not given. */
-  streams?: StreamsModule;
+  /** The live streams; the real FFmpeg ones when not given. */
+  streams?: StreamsFactory;
   logStream?: DestinationStream;
   now?: () => number;
 }
 
 export interface LumaCrestaServer extends FastifyInstance {
   ctx: ServerContext;
+  db: Db;
   scheduler: Scheduler;
   /** One idle sweep: expired viewers are dropped and idle streams stopped. */
   sweep(): Promise<number[]>;
 }
 
-export async function realStreams(): Promise<StreamsModule> {
-  const mod = await import('./streams/index.js');
-  return {
-    createManager: (opts) => new mod.StreamManager(opts),
-    registerMediaRoutes: (app, opts) =>
-      mod.registerMediaRoutes(app, opts as Parameters<typeof mod.registerMediaRoutes>[1]),
-    recordChannel: (opts) => mod.recordChannel(opts as Parameters<typeof mod.recordChannel>[0]),
-  };
+export function realStreams(): StreamsFactory {
+  return (config, log) =>
+    new StreamManager({
+      dataDir: config.dataDir,
+      clipCacheDir: config.clipCacheDir,
+      ffmpegPath: config.ffmpegPath,
+      log,
+    });
 }
 
 export async function buildApp(
@@ -88,27 +97,28 @@ export async function buildApp(
   const db = openDatabase(config.dataDir);
   seedDemoData(db, config);
 
-  const streams = deps.streams ?? (await realStreams());
-  const manager: StreamManagerLike = streams.createManager({
-    dataDir: config.dataDir,
-    clipCacheDir: config.clipCacheDir,
-    ffmpegPath: config.ffmpegPath,
-    log: app.log,
-  });
+  const streams = (deps.streams ?? realStreams())(config, app.log);
   const channels = new ChannelService(db);
   const viewers = new ViewerService(db, config.viewerExpirySec * 1000, now);
+  const supervisor = new StreamSupervisor(streams, config.streamIdleStopSec * 1000, app.log, now);
+  const recordings = new RecordingService(db, config.dataDir);
+  const schedules = new ScheduleService(db);
   const subscribers = new SubscriberService(db, now);
-  const supervisor = new StreamSupervisor(manager, config.streamIdleStopSec * 1000, app.log, now);
+  // Why the subscriber may not use the service now, as sign-in would refuse it.
+  const accountBlock = (subscriberId: number): string | undefined => {
+    const s = subscribers.get(subscriberId);
+    return s ? accountRefusal(s, now(), 200)?.message : 'The account no longer exists';
+  };
   const ctx: ServerContext = {
     config,
-    db,
     now,
     channels,
     subscribers,
+    operators: new OperatorService(db, now),
     viewers,
     supervisor,
-    recordings: new RecordingService(db, config.dataDir),
-    schedules: new ScheduleService(db),
+    recordings,
+    schedules,
     streams,
     loginThrottle: new LoginThrottle(
       config.loginMaxFailures,
@@ -118,7 +128,21 @@ export async function buildApp(
     ),
     passwords: new PasswordHasher(config.passwordHashesAtOnce, config.passwordHashQueue),
   };
-  const scheduler = new Scheduler(ctx, app.log);
+  const scheduler = new Scheduler(
+    {
+      schedules,
+      channels,
+      recordings,
+      supervisor,
+      streams,
+      now,
+      tickMs: config.schedulerTickMs,
+      accountBlock,
+      recordingsAtOnce: config.recordingsAtOnce,
+      recordingsAtOncePerSubscriber: config.recordingsAtOncePerSubscriber,
+    },
+    app.log,
+  );
 
   app.get('/health', async () => ({ ok: true }));
   for (const endpoint of [
@@ -130,15 +154,14 @@ export async function buildApp(
   ]) {
     await app.register(endpoint, { ctx, scheduler });
   }
-  await streams.registerMediaRoutes(app, {
-    manager,
-    dataDir: config.dataDir,
-    lookupChannel: (id) => channels.lookupStream(id),
-    admitViewer: (token, channelId) => {
+  streams.serveMedia(
+    app,
+    (id) => channels.lookupStream(id),
+    (token, channelId) => {
       const row = viewers.liveOn(token, channelId);
-      return row !== undefined && subscribers.refusalFor(row.subscriber_id) === undefined;
+      return row !== undefined && accountBlock(row.subscriber_id) === undefined;
     },
-  });
+  );
   await registerAppFiles(app, config.appDist);
 
   const sweep = async (): Promise<number[]> => {
@@ -158,9 +181,8 @@ export async function buildApp(
       sweep().catch((err: unknown) => app.log.error({ err }, 'idle sweep failed'));
     }, config.sweepTickMs);
     sweepTimer.unref();
-    if (config.prepareClips && manager.prepare) {
-      const list = channels.list().map(toStreamChannel);
-      manager.prepare(list).then(
+    if (config.prepareClips) {
+      streams.prepare(channels.list().map(toStreamChannel)).then(
         () => app.log.info('stream clips prepared'),
         (err: unknown) => app.log.error({ err }, 'preparing stream clips failed'),
       );
@@ -182,5 +204,6 @@ export async function buildApp(
     db.close();
   });
 
-  return Object.assign(app, { ctx, scheduler, sweep }) as unknown as LumaCrestaServer;
+  const server: LumaCrestaServer = Object.assign(app, { ctx, db, scheduler, sweep });
+  return server;
 }

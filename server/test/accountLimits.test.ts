@@ -47,7 +47,7 @@ describe('an account that may no longer watch', () => {
     writeFileSync(s.app.ctx.recordings.pathOf(rec)!, Buffer.alloc(188, 0x47));
     s.app.ctx.recordings.markFinished(rec.id, 'done', 188);
 
-    s.app.ctx.db.prepare(sql).run(subscriberId);
+    s.app.db.prepare(sql).run(subscriberId);
 
     const viewerToken = watch.body['viewer_token'];
     const scheduleId = (added.body['schedule'] as Json)['id'];
@@ -81,7 +81,7 @@ describe('an account that may no longer watch', () => {
 
     clock += HOUR + 1000;
     await s.app.scheduler.tick();
-    const row = s.app.ctx.db
+    const row = s.app.db
       .prepare<[unknown], { status: string; error: string; recording_id: number | null }>(
         'SELECT * FROM schedules WHERE id = ?',
       )
@@ -167,7 +167,7 @@ describe('recording limits', () => {
 describe('a recording that could not be written whole', () => {
   it('is marked failed with what it kept, never done', async () => {
     const token = await s.login('01711000001');
-    s.app.ctx.streams.recordChannel = ({ outPath }) => {
+    s.app.ctx.streams.record = ({ outPath }) => {
       writeFileSync(outPath, Buffer.alloc(188 * 3, 0x47));
       return {
         done: Promise.resolve({

@@ -3,12 +3,33 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { realStreams } from '../src/app.js';
-import { fakeStreams } from './support/fakeStreams.js';
+import type { FastifyInstance } from 'fastify';
+import type { StreamChannel } from '../src/live/streamContract.js';
+import { registerMediaRoutes } from '../src/media/mediaRoutes.js';
+import { FakeStreamManager } from './support/fakeStreams.js';
 import { startTestServer } from './support/testServer.js';
 import type { TestServer } from './support/testServer.js';
 
-// The real media routes over hand-written HLS files; the streams themselves are the stand-in.
+/** The stand-in streams, serving hand-written HLS files through the real media routes. */
+class ServingFake extends FakeStreamManager {
+  constructor(private readonly dataDir: string) {
+    super();
+  }
+
+  override serveMedia(
+    app: FastifyInstance,
+    lookupChannel: (id: number) => StreamChannel | undefined,
+    admitViewer: (viewerToken: string, channelId: number) => boolean,
+  ): void {
+    registerMediaRoutes(app, {
+      dataDir: this.dataDir,
+      ffmpegPath: 'ffmpeg',
+      lookupChannel,
+      admitViewer,
+    });
+  }
+}
+
 let s: TestServer;
 let clock = Date.now();
 let hd: number;
@@ -17,13 +38,12 @@ let sd: number;
 const PLAYLIST = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.000000,\nseg_7.ts\n';
 
 beforeAll(async () => {
-  const real = await realStreams();
   s = await startTestServer({
-    streams: { ...fakeStreams(), registerMediaRoutes: real.registerMediaRoutes },
+    streams: (config) => new ServingFake(config.dataDir),
     env: { VIEWER_EXPIRY_SEC: '90' },
     now: () => clock,
   });
-  s.app.ctx.db.prepare('UPDATE subscribers SET max_devices = 10').run();
+  s.app.db.prepare('UPDATE subscribers SET max_devices = 10').run();
   const channels = s.app.ctx.channels.list().filter((c) => c.source !== null);
   hd = channels.find((c) => c.is_hd === 1)?.id ?? 0;
   sd = channels.find((c) => c.is_hd === 0)?.id ?? 0;
@@ -114,13 +134,11 @@ describe('live media', () => {
     [
       'the account was suspended',
       async () => {
-        s.app.ctx.db
-          .prepare("UPDATE subscribers SET suspended = 1 WHERE mobile = '01711000007'")
-          .run();
+        s.app.db.prepare("UPDATE subscribers SET suspended = 1 WHERE mobile = '01711000007'").run();
       },
     ],
   ])('stops playing once %s', async (_name, end) => {
-    s.app.ctx.db.prepare("UPDATE subscribers SET suspended = 0 WHERE mobile = '01711000007'").run();
+    s.app.db.prepare("UPDATE subscribers SET suspended = 0 WHERE mobile = '01711000007'").run();
     const v = await watch('01711000007', 'media-a', sd);
     const other = await s.login('01711000007', 'media-b');
     const segment = `/hls/${sd}/seg_7.ts?viewer_token=${v.viewerToken}`;

@@ -102,7 +102,7 @@ describe('a full disk', () => {
         const token = await server.login('01711000001');
         const channelId = server.app.ctx.channels.list().find((c) => c.source !== null)!.id;
         // Every later write must grow the journal, which a full disk cannot.
-        server.app.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+        server.app.db.pragma('wal_checkpoint(TRUNCATE)');
         const filler = openSync(join(mountPoint, 'filler'), 'w');
         try {
           const block = Buffer.alloc(64 * 1024, 1);

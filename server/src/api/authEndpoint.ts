@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { throttleKey } from '../security/loginThrottle.js';
-import { accountRefusal, serverDate } from '../services/subscribers.js';
 import type { SubscriberRow } from '../services/subscribers.js';
-import type { EndpointPluginOptions, ServerContext } from '../services/context.js';
-import { ApiRefusal, field, refusalForFailure, registerEndpoint } from './envelope.js';
-import type { JsonObject } from './envelope.js';
-import { refuseWhileThrottled } from './refuseWhileThrottled.js';
+import type { ServerContext } from '../services/context.js';
+import { ApiRefusal, field, refusalForFailure, registerEndpoint, serverDate } from './envelope.js';
+import type { EndpointPluginOptions, JsonObject } from './envelope.js';
+import { authenticateCustomer } from './customerAuth.js';
+import { accountRefusal, refuseWhileThrottled } from './refusals.js';
 
 function sessionFields(ctx: ServerContext, s: SubscriberRow): JsonObject {
   return {
@@ -102,17 +102,17 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
       }
     },
     verify: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token']);
+      const { subscriber } = authenticateCustomer(ctx, body['token']);
       return sessionFields(ctx, subscriber);
     },
     logout: ({ body }) => {
       // Signing out only ends access, so an account that may no longer watch can still do it.
-      const { session } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { session } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
       subscribers.endSession(session.id);
       return {};
     },
     devices: ({ body }) => {
-      const { subscriber, session } = subscribers.authenticate(body['token']);
+      const { subscriber, session } = authenticateCustomer(ctx, body['token']);
       return {
         max_devices: subscriber.max_devices,
         devices: subscribers.sessions(subscriber.id).map((d) => ({
@@ -124,7 +124,7 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
       };
     },
     device_remove: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token']);
+      const { subscriber } = authenticateCustomer(ctx, body['token']);
       const deviceId = field.requiredText(body, 'device_id', 128);
       if (!subscribers.removeDevice(subscriber.id, deviceId)) {
         throw new ApiRefusal('DEVICE_NOT_FOUND', 'Device not found');

@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { readServedFile } from '../security/servedFiles.js';
 import { join } from 'node:path';
-import { runToEnd } from '../streams/processes';
-import type { StreamChannel } from '../streams/types';
+import type { StreamChannel } from '../live/streamContract.js';
+import { runToEnd } from '../streams/processes.js';
 
 const SIZE = 256;
 

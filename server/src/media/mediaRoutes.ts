@@ -1,19 +1,17 @@
 import { join, relative, resolve, sep, isAbsolute } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { StreamManager } from '../streams/streamManager';
-import type { StreamChannel } from '../streams/types';
 import { viewerQuery } from '../live/streamContract.js';
+import type { StreamChannel } from '../live/streamContract.js';
 import { readServedFile } from '../security/servedFiles.js';
-import { LogoStore } from './logos';
+import { LogoStore } from './logos.js';
 
 export interface MediaRoutesOptions {
-  manager: StreamManager;
   dataDir: string;
+  /** The FFmpeg that draws the logos. */
+  ffmpegPath: string;
   lookupChannel: (id: number) => StreamChannel | undefined;
   /** True while `viewerToken` is a live viewer session of channel `channelId`. */
   admitViewer: (viewerToken: string, channelId: number) => boolean;
-  /** Defaults to the manager's FFmpeg. */
-  ffmpegPath?: string;
 }
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -100,14 +98,9 @@ function refused(reply: FastifyReply) {
     .send({ ok: false, error: 'Invalid media path', code: 'INVALID_PATH' });
 }
 
-
-
 /** Serves the live HLS output under `/hls/{id}/…` and the channel logos at `/logos/{id}.png`. */
 export function registerMediaRoutes(app: FastifyInstance, opts: MediaRoutesOptions): void {
-  const logos = new LogoStore(
-    join(opts.dataDir, 'logos'),
-    opts.ffmpegPath ?? opts.manager.ffmpegPath,
-  );
+  const logos = new LogoStore(join(opts.dataDir, 'logos'), opts.ffmpegPath);
   const hlsRoot = resolve(opts.dataDir, 'hls');
 
   app.get<{ Params: { id: string; '*': string }; Querystring: Record<string, unknown> }>(
@@ -127,7 +120,7 @@ export function registerMediaRoutes(app: FastifyInstance, opts: MediaRoutesOptio
       if (file === null) return refused(reply);
       const isPlaylist = file.endsWith('.m3u8');
       const readOrNull = async (path: string) => (await readServedFile(hlsRoot, path)) ?? null;
-    let body = await readOrNull(file);
+      let body = await readOrNull(file);
       if (body === null && channel.isHd && rest === 'index.m3u8') {
         // Players that fall back from the master playlist ask for the plain one.
         const variant = await readOrNull(join(channelDir, 'stream_0', 'index.m3u8'));

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChannelCardView } from '@/features/channels/presentation/components/ChannelCard';
 import { StatsRow } from '@/features/channels/presentation/components/StatsRow';
 import { MiniPlayerBarView } from '@/features/player/presentation/components/MiniPlayerBar';
-import { channel } from '@/features/channels/presentation/screens/screenHarness.test-utils';
+import { channel } from '@/features/channels/testing/screenHarness';
 
 afterEach(cleanup);
 
