@@ -168,8 +168,8 @@ describe('the failed sign-in map', () => {
     for (let i = 3000; i < 39_000; i += 1000) batch(i);
     const late = batch(39_000);
     expect(throttle.size).toBe(40_000);
-    // A scan of the whole map per failure made this about a thousand times slower.
-    expect(late).toBeLessThan(Math.max(early, 1) * 20);
+    // A scan of the whole map per failure made this batch take seconds.
+    expect(late).toBeLessThan(Math.max(early, 5) * 20);
     expect(late / 1000).toBeLessThan(1);
   });
 

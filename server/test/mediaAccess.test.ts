@@ -91,6 +91,9 @@ describe('live media', () => {
     const seg = await get(`/hls/${hd}/stream_0/seg_7.ts${query}`);
     expect(seg.statusCode).toBe(200);
     expect(seg.rawPayload).toEqual(Buffer.from([0x47, 7]));
+    // The token travels in every media address, but never reaches the log.
+    expect(s.logs.some((l) => l.includes(`/hls/${hd}/stream_0/seg_7.ts`))).toBe(true);
+    expect(s.logs.join('')).not.toContain(viewerToken);
   });
 
   it('refuses media without a token or with a token of another channel or viewer', async () => {
