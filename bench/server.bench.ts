@@ -28,6 +28,7 @@ const idleStreams: StreamsFactory = () => ({
   isStarted: () => true,
   isAlive: () => false,
   isReady: () => false,
+  whenReady: async () => false,
   pid: () => null,
   logTail: () => [],
   hold: () => () => {},

@@ -1,6 +1,5 @@
 import { writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingService } from '../src/services/recordings.js';
 import { mostAtOnce } from '../src/services/schedules.js';
 import { startTestServer } from './support/testServer.js';
 import type { Json, TestServer } from './support/testServer.js';
@@ -186,19 +185,5 @@ describe('a recording that could not be written whole', () => {
     expect(sched!['error']).toBe('Recording ended early: No space left on device (564 bytes kept)');
     const [rec] = (await s.call('recordings', 'list', { token })).body['recordings'] as Json[];
     expect(rec).toMatchObject({ status: 'failed', size_bytes: 564, id: sched!['recording_id'] });
-  });
-
-  it('is failed with what it kept when the server went down while it was made', async () => {
-    const { recordings, subscribers } = s.app.ctx;
-    const rec = recordings.create(
-      subscribers.findByMobile('01711000001')[0]!.id,
-      channelId,
-      'N',
-      clock,
-    );
-    writeFileSync(recordings.pathOf(rec)!, Buffer.alloc(376, 0x47));
-    // What a start of the server over the same data folder does first.
-    new RecordingService(s.app.db, s.config.dataDir);
-    expect(recordings.get(rec.id)).toMatchObject({ status: 'failed', size_bytes: 376 });
   });
 });

@@ -44,34 +44,43 @@ export function resolveHlsFile(channelDir: string, rest: string): string | null 
   return file;
 }
 
-/** An HD channel's variant playlist re-addressed from the channel folder, for the plain URL. */
-export function variantAsTopLevel(playlist: string, variant: string): string {
+/** Every URI of a playlist (its URI lines and URI="…" attributes) passed through `rewrite`. */
+export function rewritePlaylistUris(playlist: string, rewrite: (uri: string) => string): string {
   return playlist
     .split('\n')
-    .map((line) => (line === '' || line.startsWith('#') ? line : `${variant}/${line}`))
+    .map((line) => {
+      if (line.trim() === '') return line;
+      if (!line.startsWith('#')) return rewrite(line);
+      return line.replace(/URI="([^"]*)"/g, (_, uri: string) => `URI="${rewrite(uri)}"`);
+    })
     .join('\n');
 }
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /**
- * Appends `query` to every relative URI of a playlist (URI lines and URI="…" attributes), so that
- * a player following it asks for each variant and segment with the same viewer token.
+ * Appends `query` to every relative URI of a playlist, so that a player following it asks for
+ * each variant and segment with the same viewer token; a URI of another server never gets it.
  */
 export function addQueryToUris(playlist: string, query: string): string {
-  const add = (uri: string) =>
-    HAS_SCHEME.test(uri) ? uri : `${uri}${uri.includes('?') ? '&' : '?'}${query}`;
-  return playlist
-    .split(/\r?\n/)
-    .map((line) => {
-      const text = line.trim();
-      if (text === '') return line;
-      if (text.startsWith('#')) {
-        return line.replace(/URI="([^"]*)"/g, (_m, uri: string) => `URI="${add(uri)}"`);
-      }
-      return add(text);
-    })
-    .join('\n');
+  return rewritePlaylistUris(playlist, (uri) =>
+    HAS_SCHEME.test(uri) ? uri : `${uri}${uri.includes('?') ? '&' : '?'}${query}`,
+  );
+}
+
+/** An HD channel's variant playlist re-addressed from the channel folder, for the plain URL. */
+export function variantAsTopLevel(playlist: string, variant: string): string {
+  return rewritePlaylistUris(playlist, (uri) => `${variant}/${uri}`);
+}
+
+/**
+ * The playlist as handed to a player: the one place where what players get differs from the
+ * files FFmpeg writes.
+ */
+function playlistForPlayer(file: Buffer, opts: { fromVariant?: string; query: string }): Buffer {
+  const text = file.toString('utf8');
+  const addressed = opts.fromVariant ? variantAsTopLevel(text, opts.fromVariant) : text;
+  return Buffer.from(addQueryToUris(addressed, opts.query));
 }
 
 function forbidden(reply: FastifyReply) {
@@ -119,17 +128,16 @@ export function registerMediaRoutes(app: FastifyInstance, opts: MediaRoutesOptio
       const file = resolveHlsFile(channelDir, rest);
       if (file === null) return refused(reply);
       const isPlaylist = file.endsWith('.m3u8');
+      const query = viewerQuery(viewerToken);
       const readOrNull = async (path: string) => (await readServedFile(hlsRoot, path)) ?? null;
       let body = await readOrNull(file);
+      if (body !== null && isPlaylist) body = playlistForPlayer(body, { query });
       if (body === null && channel.isHd && rest === 'index.m3u8') {
         // Players that fall back from the master playlist ask for the plain one.
         const variant = await readOrNull(join(channelDir, 'stream_0', 'index.m3u8'));
-        if (variant !== null)
-          body = Buffer.from(variantAsTopLevel(variant.toString('utf8'), 'stream_0'));
+        if (variant !== null) body = playlistForPlayer(variant, { fromVariant: 'stream_0', query });
       }
       if (body === null) return notFound(reply);
-      if (isPlaylist)
-        body = Buffer.from(addQueryToUris(body.toString('utf8'), viewerQuery(viewerToken)));
       // Segment URLs carry a viewer token: no shared cache may keep them.
       reply
         .header('Access-Control-Allow-Origin', '*')

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
-import type { Server, ServerOptions } from 'node:http';
-import type { Socket } from 'node:net';
+import type { ServerOptions } from 'node:http';
+import type { Server as NetServer, Socket } from 'node:net';
 import type { ServerConfig } from '../config.js';
 
 /** A whole HTTP answer in the envelope, for places where only the raw socket is at hand. */
@@ -62,10 +62,17 @@ export function isRefusedConnection(socket: object): boolean {
 // the refusal; it lingers this long to read the request first.
 const REFUSED_LINGER_MS = 250;
 
-/** Refuses connections beyond `max` open at once from one client address. */
-export function limitConnectionsPerClient(server: Server, max: number): void {
+/**
+ * Refuses connections beyond `max` open at once from one client address. A TLS server counts its
+ * "secureConnection"s, so that the refusal goes out encrypted.
+ */
+export function limitConnectionsPerClient(
+  server: NetServer,
+  max: number,
+  event: 'connection' | 'secureConnection' = 'connection',
+): void {
   const open = new Map<string, number>();
-  server.prependListener('connection', (socket: Socket) => {
+  server.prependListener(event, (socket: Socket) => {
     const client = socket.remoteAddress ?? '';
     const count = (open.get(client) ?? 0) + 1;
     open.set(client, count);
