@@ -113,7 +113,7 @@ export class AuthRepository {
     await this._prefs.saveCustomerProfile({
       adminId: session.adminId,
       channelCount: session.channelCount,
-      expiresAt: session.expiresAt?.toISOString(),
+      expiresAt: session.expiresAt && IptvDateUtils.toIsoText(session.expiresAt),
       maxDevices: session.maxDevices,
       mobile: session.mobile,
       packageName: session.packageName,

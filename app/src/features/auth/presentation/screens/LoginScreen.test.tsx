@@ -92,7 +92,7 @@ describe('LoginScreen', () => {
       {
         device_label: 'Living Room TV',
         device_id: 'd1',
-        last_active: new Date(2025, 2, 5, 14, 7).toISOString(),
+        last_active: '2025-03-05T14:07:00.000',
       },
       { device_label: 'Tablet', device_id: null, last_active: null },
     ]);

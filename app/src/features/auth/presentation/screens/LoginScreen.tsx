@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { NetworkException } from '@/core/errors/appException';
 import { serverAddress } from '@/core/network/serverAddress';
+import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
 import { useRegistry, useWatch } from '@/core/registry';
 import { preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { LoginError } from '@/features/auth/domain/models/loginError';
@@ -168,7 +169,7 @@ export function LoginScreen() {
             e.devices.map((d) => ({
               device_label: d.deviceLabel,
               device_id: d.deviceId ?? null,
-              last_active: d.lastActive?.toISOString() ?? null,
+              last_active: d.lastActive ? IptvDateUtils.toIsoText(d.lastActive) : null,
             })),
           );
           if (mounted.current) showDeviceLimitDialog(e);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkException } from '@/core/errors/appException';
+import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
 import { LoginError } from '@/features/auth/domain/models/loginError';
 import { authFixture, type Answer } from '@/features/auth/testing/fakeAuthServer';
 import { AuthNotifier } from './authNotifier';
@@ -183,6 +184,27 @@ describe('AuthNotifier.bootstrap', () => {
 });
 
 describe('AuthNotifier.login', () => {
+  it('stores a server date without a zone so that a restart reads the same expiry', async () => {
+    const savedTz = process.env.TZ;
+    process.env.TZ = 'Asia/Dhaka';
+    try {
+      const t = setup();
+      await t.notifier.bootstrap();
+      t.server.answer('login', {
+        json: { ...verifiedJson, token: 'tk', expires_at: '2030-03-05 14:07:00' },
+      });
+      await t.notifier.login('01711000001', 'pw12');
+      const shown = IptvDateUtils.formatDisplay(t.notifier.state.session?.expiresAt);
+      const restored = await t.repository.getStoredSession();
+      expect([shown, IptvDateUtils.formatDisplay(restored?.expiresAt)]).toEqual([
+        '05 Mar 2030, 14:07',
+        '05 Mar 2030, 14:07',
+      ]);
+    } finally {
+      process.env.TZ = savedTz;
+    }
+  });
+
   it('signs in, sends the device identity and stores the session', async () => {
     const t = setup();
     await t.notifier.bootstrap();
