@@ -252,8 +252,7 @@ describe('download', () => {
     const chunks: string[] = [];
     let last: [number, number | undefined] = [0, undefined];
     await client.download(
-      'recordings',
-      { action: 'download', id: '3', token: 't' },
+      `${server.url}/api/recordings.php?action=download&id=3&token=t`,
       (c) => void chunks.push(Buffer.from(c).toString()),
       { onProgress: (received, total) => (last = [received, total]) },
     );
@@ -281,8 +280,7 @@ describe('download', () => {
     const abort = new AbortController();
     let received = 0;
     const download = client.download(
-      'recordings',
-      { action: 'download', id: '1' },
+      `${server.url}/api/recordings.php?action=download&id=1`,
       (c) => {
         received += c.byteLength;
         abort.abort();

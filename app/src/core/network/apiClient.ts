@@ -79,26 +79,27 @@ export class ApiClient {
   }
 
   /**
-   * Streams a GET response body chunk by chunk into `write`, never holding it whole in memory.
-   * Failures follow the same rule as `post`.
+   * Streams the body of a GET on `url` (an address outside the envelope, such as a recording's
+   * download address) chunk by chunk into `write`, never holding it whole in memory. Failures
+   * follow the same rule as `post`.
    */
-  async download<E extends ApiEndpointName>(
-    endpoint: E,
-    query: Record<string, string>,
+  async download(
+    url: string,
     write: (chunk: Uint8Array) => Promise<void> | void,
     options: {
       signal?: AbortSignal;
       onProgress?: (received: number, total: number | undefined) => void;
     } = {},
   ): Promise<void> {
-    const request = this._applyRequestHooks({
+    // An absolute address: no base, and no interceptor moves it to another server.
+    const request: ApiRequest = {
       method: 'GET',
-      baseUrl: this._baseUrl,
-      path: ApiEndpoints[endpoint].path,
-      query,
+      baseUrl: '',
+      path: url,
+      query: {},
       headers: { ...DEFAULT_HEADERS },
       signal: options.signal,
-    });
+    };
     const raw = await this._fetchWithConnectTimeout(request);
     if (raw.status < 200 || raw.status > 299) {
       const decoded = await decode(raw);
