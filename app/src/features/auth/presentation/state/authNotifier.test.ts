@@ -164,6 +164,28 @@ describe('AuthNotifier.bootstrap', () => {
     expect(t.prefs.expiresAt).toBe(future);
   });
 
+  it.each([
+    {
+      name: 'an expired session',
+      given: { token: 't1', expiresAt: past },
+      verify: verified,
+    },
+    {
+      name: 'a refused token',
+      given: { token: 't1' },
+      verify: { status: 401, json: { ok: false } },
+    },
+  ])('after $name the sign-out does not wait for a server that never answers', async (c) => {
+    const t = setup(c.given);
+    t.server.answer('verify', c.verify).answer('logout', { hang: true });
+    await t.notifier.bootstrap();
+    expect(t.notifier.state.status).toBe(AuthStatus.unauthenticated);
+    expect(t.server.actions().at(-1)).toBe('logout');
+    expect(t.secureStore.values.has('iptv_session_token')).toBe(false);
+    expect(t.prefs.username).toBeUndefined();
+    t.server.release('offline');
+  });
+
   it('signs out when the check takes longer than 8 s, and a late answer stores nothing', async () => {
     vi.useFakeTimers();
     const t = setup({ token: 't1' });
