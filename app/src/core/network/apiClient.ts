@@ -2,6 +2,7 @@ import { AppException } from '@/core/errors/appException';
 import { EnvelopeInterceptor } from '@/core/network/apiEnvelope';
 import { serverAddress, type BaseUrlSource } from '@/core/network/serverAddress';
 import type { JsonObject } from '@/core/network/serverJson';
+import { parseJsonKeepingOrder } from '@/core/network/orderedJson';
 import {
   TransportFailure,
   type ApiRequest,
@@ -187,7 +188,7 @@ export class ApiClient {
     let data: unknown = undefined;
     if (text.trim() !== '') {
       try {
-        data = JSON.parse(text);
+        data = parseJsonKeepingOrder(text);
       } catch {
         data = NOT_JSON;
       }
