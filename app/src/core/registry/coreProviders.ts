@@ -62,6 +62,12 @@ export const secureStorageProvider = provider(
   (ref) => new SecureStorage(ref.read(secureStoreProvider)),
 );
 
+/** False where secrets are kept in memory only (no secure context): a sign-in ends with the page. */
+export const signInRememberedProvider = provider(
+  'signInRememberedProvider',
+  (ref) => ref.read(secureStorageProvider).remembersValues,
+);
+
 export const biometricServiceProvider = provider(
   'biometricServiceProvider',
   (ref) => new BiometricService(ref.read(biometricAuthenticatorProvider)),

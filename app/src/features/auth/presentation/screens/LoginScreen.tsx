@@ -19,12 +19,12 @@ import { NetworkException } from '@/core/errors/appException';
 import { serverAddress } from '@/core/network/serverAddress';
 import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
 import { useRegistry, useWatch } from '@/core/registry';
-import { preferencesStorageProvider } from '@/core/registry/coreProviders';
-import { LoginError } from '@/features/auth/domain/models/loginError';
 import {
-  authNotifierProvider,
+  preferencesStorageProvider,
   signInRememberedProvider,
-} from '@/features/auth/presentation/state/authProviders';
+} from '@/core/registry/coreProviders';
+import { LoginError } from '@/features/auth/domain/models/loginError';
+import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { useAppRouter } from '@/core/navigation/routerHooks';
 import {
   FormErrorAlert,

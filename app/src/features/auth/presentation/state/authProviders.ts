@@ -26,12 +26,6 @@ export const authNotifierProvider = notifierProvider(
   (ref) => new AuthNotifier(ref.watch(authRepositoryProvider), ref.watch(biometricServiceProvider)),
 );
 
-/** False where a sign-in is kept in memory only (no secure context), so it ends with the page. */
-export const signInRememberedProvider = provider(
-  'signInRememberedProvider',
-  (ref) => ref.read(secureStorageProvider).remembersValues,
-);
-
 /** The subscriber's signed-in devices; fetched again on every change of the auth state. */
 export const activeDevicesProvider = futureProvider<DeviceRecord[]>(
   'activeDevicesProvider',
