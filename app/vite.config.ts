@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,10 +24,10 @@ export function shellPrecache(): Plugin {
         .filter((name) => /\.(?:js|css)$/.test(name))
         .sort()
         .map((name) => `/${name}`);
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
-      const sw = readFileSync(swPath, 'utf8')
-        .replace('const BUILD_FILES = [];', `const BUILD_FILES = ${JSON.stringify(files)};`)
-        .replace("'lumacresta-shell-v1'", `'lumacresta-shell-${version}'`);
+      const sw = readFileSync(swPath, 'utf8').replace(
+        'const BUILD_FILES = [];',
+        `const BUILD_FILES = ${JSON.stringify(files)};`,
+      );
       writeFileSync(swPath, sw);
     },
   };

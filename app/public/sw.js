@@ -1,8 +1,8 @@
 /* global self, caches */
 // App-shell cache: the page and its hashed build files, so the app opens without a network.
 // API calls, live streams, logos and downloads always go to the network.
-// The build fills in its scripts and styles (the player's engine chunk among them) and names the
-// cache after them, so a new build installs a fresh copy.
+// The build fills in its scripts and styles (the player's engine chunk among them), cached at
+// install so a chunk first needed during an outage is at hand.
 const BUILD_FILES = [];
 const CACHE = 'lumacresta-shell-v1';
 const SHELL = ['/', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png'];
