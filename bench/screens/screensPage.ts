@@ -16,8 +16,8 @@ import {
   channelRepositoryProvider,
 } from '@/features/channels/presentation/state/channelProviders';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
-import { AppRouter } from '@/routing/appRouter';
-import { RouterView } from '@/routing/routerView';
+import { AppRouter } from '@/core/navigation/appRouter';
+import { RouterView } from '@/core/navigation/RouterView';
 import { AppTheme } from '@/shared/theme';
 
 const WORDS = ['News', 'Sports', 'Movies', 'Kids', 'Music', 'Drama', 'Cinema', 'Bangla', 'World'];

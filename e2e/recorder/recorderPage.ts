@@ -2,7 +2,7 @@
 // browser tests and benchmark through `window.recorderPage`.
 import Hls from 'hls.js';
 import { ApiClient } from '@/core/network/apiClient';
-import { fileSystemContract } from '@/platform/fileSystem/fileSystemContract';
+import { fileSystemContract } from '@/platform/fileSystem/testing/fileSystemContract';
 import { HlsMediaPlayerFactory, type MediaPlayer } from '@/platform/mediaPlayer';
 import { OpfsFileSystem } from '@/platform/fileSystem/opfsFileSystem';
 import { openRecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
@@ -10,10 +10,7 @@ import { indexPathFor } from '@/platform/recordingMedia/recordingIndex';
 import { RecordingsRemoteCalls } from '@/features/recordings/data/recordingsRemoteCalls';
 import type { Recording } from '@/features/recordings/domain/models/recording';
 import { RecordingsNotifier } from '@/features/recordings/presentation/state/recordingsNotifier';
-import {
-  RecordingService,
-  type RecordingOutcome,
-} from '@/features/player/services/recording/recordingService';
+import { RecordingService, type RecordingOutcome } from '@/platform/recorder/recordingService';
 import { frameCountingVideo } from '../harness/frameCountingVideo';
 
 export interface Completion {

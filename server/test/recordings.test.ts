@@ -128,7 +128,7 @@ describe('schedules', () => {
 
   it('marks a schedule failed when the recording produces nothing', async () => {
     const streams = s.app.ctx.streams;
-    streams.recordChannel = () => ({
+    streams.record = () => ({
       done: Promise.resolve({ ok: false, error: 'ffmpeg exited with 1', bytes: 0 }),
       cancel: async () => {},
     });

@@ -1,7 +1,7 @@
 import { provider } from '@/core/registry';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
-import { AppRouter, type HistoryHost } from './appRouter';
+import { AppRouter, type HistoryHost } from '@/core/navigation/appRouter';
 import { redirectRule } from './redirectRule';
 import { appRoutes } from './routes';
 import { startupBootstrap } from './startup';

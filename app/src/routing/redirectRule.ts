@@ -1,6 +1,5 @@
+import { pathOf } from '@/core/navigation/locationMatcher';
 import { AuthStatus } from '@/features/auth/presentation/state/authState';
-
-export const pathOf = (location: string): string => location.split(/[?#]/, 1)[0] || '/';
 
 /**
  * Where a location leads for the given sessions, or undefined to stay. Admin paths need an

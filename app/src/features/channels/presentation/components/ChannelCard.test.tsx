@@ -2,8 +2,8 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChannelCardView } from '@/features/channels/presentation/components/ChannelCard';
 import { StatsRow } from '@/features/channels/presentation/components/StatsRow';
-import { MiniPlayerBarView } from '@/features/channels/presentation/components/MiniPlayerBar';
-import { channel } from '@/features/channels/presentation/screens/screenHarness.test-utils';
+import { MiniPlayerBarView } from '@/features/player/presentation/components/MiniPlayerBar';
+import { channel } from '@/features/channels/testing/screenHarness';
 
 afterEach(cleanup);
 

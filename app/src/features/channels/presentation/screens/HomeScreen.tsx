@@ -14,26 +14,26 @@ import {
   RECENT_TAB,
 } from '@/features/channels/presentation/components/CategoryTabs';
 import { ChannelCard } from '@/features/channels/presentation/components/ChannelCard';
-import { MiniPlayerBar } from '@/features/channels/presentation/components/MiniPlayerBar';
+import { MiniPlayerBar } from '@/features/player/presentation/components/MiniPlayerBar';
 import { StatsRow } from '@/features/channels/presentation/components/StatsRow';
-import { usePullToRefresh } from '@/features/channels/presentation/components/usePullToRefresh';
+import { usePullToRefresh } from '@/features/channels/presentation/hooks/usePullToRefresh';
 import {
   VirtualGrid,
   gridColumnsForWidth,
   useScreenWidth,
 } from '@/features/channels/presentation/components/VirtualGrid';
-import { useIsOffline } from '@/features/channels/presentation/components/useIsOffline';
+import { useIsOffline } from '@/features/channels/presentation/hooks/useIsOffline';
 import {
   ALL_CATEGORY,
   homeTabs,
   resolveDisplayList,
-} from '@/features/channels/presentation/screens/homeDisplayList';
+} from '@/features/channels/presentation/state/homeDisplayList';
 import {
   channelListProvider,
   favoritesProvider,
   watchHistoryProvider,
 } from '@/features/channels/presentation/state/channelProviders';
-import { usePlayerNavigation } from '@/features/player/presentation/openPlayer';
+import { usePlayerNavigation } from '@/features/player/presentation/hooks/usePlayerNavigation';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
 import {
   EmptyState,

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
-import { formatDuration } from '@/features/player/presentation/formatDuration';
+import { formatDuration } from '@/shared/utils/formatDuration';
 import { AppColors } from '@/shared/theme/palette';
 
 const blink = keyframes`from { opacity: 0; } to { opacity: 1; }`;

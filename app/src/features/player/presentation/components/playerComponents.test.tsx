@@ -4,11 +4,11 @@ import { ControlsOverlay } from '@/features/player/presentation/components/Contr
 import { GestureOverlay } from '@/features/player/presentation/components/GestureOverlay';
 import { recordingIndicatorText } from '@/features/player/presentation/components/RecordingIndicator';
 import { TimerPickerDialog } from '@/features/player/presentation/components/TimerPickerDialog';
-import { formatDuration } from '@/features/player/presentation/formatDuration';
+import { formatDuration } from '@/shared/utils/formatDuration';
 import {
   READOUT_HIDE_MS,
   usePlayerGestures,
-} from '@/features/player/presentation/usePlayerGestures';
+} from '@/features/player/presentation/hooks/usePlayerGestures';
 
 afterEach(cleanup);
 

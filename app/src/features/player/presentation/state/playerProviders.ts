@@ -10,8 +10,8 @@ import {
   StreamRemoteDataSource,
   StreamRepository,
 } from '@/features/player/data/streamRemoteDataSource';
-import { HeartbeatService } from '@/features/player/services/heartbeatService';
-import { RecordingService } from '@/features/player/services/recording/recordingService';
+import { HeartbeatService } from '@/features/player/data/heartbeatService';
+import { RecordingService } from '@/platform/recorder/recordingService';
 import { PlayerNotifier } from '@/features/player/presentation/state/playerNotifier';
 import { mediaPlayerFactoryProvider } from '@/platform/mediaPlayer/mediaPlayerProvider';
 
