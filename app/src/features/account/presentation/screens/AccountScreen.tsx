@@ -31,9 +31,9 @@ import {
   defaultServerAddress,
 } from '@/features/account/presentation/state/accountProviders';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
-import { useLongPress } from '@/features/player/presentation/components/useLongPress';
+import { useLongPress } from '@/features/player/presentation/hooks/useLongPress';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
-import { useAppRouter } from '@/routing/routerView';
+import { useAppRouter } from '@/core/navigation/routerHooks';
 import { GradientAvatar } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';
 

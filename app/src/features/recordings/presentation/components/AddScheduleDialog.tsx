@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { Channel } from '@/features/channels/domain/models/channel';
-import { recordingTileDateLabel } from '@/features/recordings/presentation/recordingPlayer/recordingDateLabel';
+import { recordingTileDateLabel } from '@/features/recordings/presentation/components/recordingDateLabel';
 import { useSchedulePickers } from '@/features/recordings/presentation/components/SchedulePickers';
 import {
   END_BEFORE_START_MESSAGE,

@@ -3,7 +3,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { Box, IconButton, ListItem, ListItemButton, Tooltip, Typography } from '@mui/material';
 import type { Recording } from '@/features/recordings/domain/models/recording';
-import { recordingTileDateLabel } from '@/features/recordings/presentation/recordingPlayer/recordingDateLabel';
+import { recordingTileDateLabel } from '@/features/recordings/presentation/components/recordingDateLabel';
 import { AppColors } from '@/shared/theme/palette';
 
 /** The tile's second line: start, size and, for a cloud recording, "Cloud". */

@@ -7,7 +7,7 @@ import { Box, Button, IconButton, ListItem, Tooltip, Typography } from '@mui/mat
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ElementType } from 'react';
 import type { ScheduledRecording } from '@/features/recordings/domain/models/scheduledRecording';
-import { recordingDateLabel } from '@/features/recordings/presentation/recordingPlayer/recordingDateLabel';
+import { recordingDateLabel } from '@/features/recordings/presentation/components/recordingDateLabel';
 import { AppColors } from '@/shared/theme/palette';
 
 type Control = 'view' | 'cancel' | 'none';

@@ -30,7 +30,7 @@ import {
 } from 'react';
 import { errorText } from '@/core/errors/appException';
 import { AsyncValue, useRegistry, useWatch } from '@/core/registry';
-import { usePullToRefresh } from '@/features/channels/presentation/components/usePullToRefresh';
+import { usePullToRefresh } from '@/features/channels/presentation/hooks/usePullToRefresh';
 import { channelListProvider } from '@/features/channels/presentation/state/channelProviders';
 import type { Recording } from '@/features/recordings/domain/models/recording';
 import type { ScheduledRecording } from '@/features/recordings/domain/models/scheduledRecording';
@@ -43,12 +43,12 @@ import { RecordingsPlaceholder } from '@/features/recordings/presentation/compon
 import { RecordingTile } from '@/features/recordings/presentation/components/RecordingTile';
 import { ScheduledTile } from '@/features/recordings/presentation/components/ScheduledTile';
 import { SectionHeader } from '@/features/recordings/presentation/components/SectionHeader';
-import { RecordingPlayerScreen } from '@/features/recordings/presentation/recordingPlayer/RecordingPlayerScreen';
+import { RecordingPlayerScreen } from '@/features/recordings/presentation/screens/RecordingPlayerScreen';
 import {
   recordingsProvider,
   scheduledRecordingsProvider,
 } from '@/features/recordings/presentation/state/recordingsProviders';
-import { useAppRouter, usePage } from '@/routing/routerView';
+import { useAppRouter, usePage } from '@/core/navigation/routerHooks';
 import { AppColors } from '@/shared/theme/palette';
 
 const SAVED = 0;
