@@ -20,6 +20,36 @@ const zones = [
   ]),
 ];
 
+// Server layers: api → services → store; the live streams meet the rest only through their
+// contract (live/streamContract.ts). Each folder lists what it must not import.
+const serverTop = ['api', 'web', 'app.ts', 'main.ts'];
+const serverZones = {
+  store: [...serverTop, 'services', 'scheduler', 'live', 'streams', 'media', 'seed', 'security'],
+  security: [...serverTop, 'services', 'scheduler', 'live', 'streams', 'media', 'seed', 'store'],
+  seed: [...serverTop, 'services', 'scheduler', 'live', 'streams', 'media'],
+  services: [...serverTop, 'scheduler', 'streams', 'media', 'seed'],
+  scheduler: [...serverTop, 'streams', 'media', 'seed'],
+  live: [...serverTop, 'services', 'scheduler', 'streams', 'media', 'seed', 'store'],
+  streams: [...serverTop, 'services', 'scheduler', 'live/streamSupervisor.ts', 'seed', 'store'],
+  media: [...serverTop, 'services', 'scheduler', 'live/streamSupervisor.ts', 'seed', 'store'],
+  api: ['app.ts', 'main.ts', 'streams', 'media', 'store', 'seed'],
+};
+
+// A local rule until a plugin is worth it: the file's name must match the pattern.
+const fileNameRule = {
+  meta: { type: 'suggestion', schema: [{ type: 'object' }] },
+  create(context) {
+    const { pattern, message } = context.options[0];
+    const name = context.filename.split(/[\\/]/).pop();
+    return {
+      Program(node) {
+        if (!new RegExp(pattern).test(name))
+          context.report({ node, message: `${name}: ${message}` });
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/.data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -75,5 +105,41 @@ export default tseslint.config(
       ],
     },
   })),
+  {
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX, house: { rules: { 'file-name': fileNameRule } } },
+    settings: {
+      // Without these the cycle check cannot read the TypeScript files it reaches.
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: 'server/tsconfig.json' }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: Object.entries(serverZones).map(([target, forbidden]) => ({
+            target: `./server/src/${target}`,
+            from: forbidden.map((from) => `./server/src/${from}`),
+            message: `Layering: server ${target} must not import this.`,
+          })),
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^\\.\\.?/(?!.*\\.js$)', message: 'Relative imports end in .js.' }],
+        },
+      ],
+      'house/file-name': [
+        'error',
+        { pattern: '^[a-z][a-zA-Z0-9]*(\\.test)?\\.ts$', message: 'server files are camelCase.' },
+      ],
+    },
+  },
   prettier,
 );

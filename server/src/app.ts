@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.js';
 import { loggerOptions } from './logging.js';
 import type { LogLike } from './logging.js';
 import { openDatabase } from './store/database.js';
+import type { Db } from './store/database.js';
 import { seedDemoData } from './seed/demoData.js';
 import { LoginThrottle } from './security/loginThrottle.js';
 import { ChannelService, toStreamChannel } from './services/channels.js';
@@ -39,6 +40,7 @@ export interface AppDeps {
 
 export interface LumaCrestaServer extends FastifyInstance {
   ctx: ServerContext;
+  db: Db;
   scheduler: Scheduler;
   /** One idle sweep: expired viewers are dropped and idle streams stopped. */
   sweep(): Promise<number[]>;
@@ -77,7 +79,6 @@ export async function buildApp(
   const schedules = new ScheduleService(db);
   const ctx: ServerContext = {
     config,
-    db,
     now,
     channels,
     subscribers: new SubscriberService(db, now),
@@ -151,6 +152,6 @@ export async function buildApp(
     db.close();
   });
 
-  const server: LumaCrestaServer = Object.assign(app, { ctx, scheduler, sweep });
+  const server: LumaCrestaServer = Object.assign(app, { ctx, db, scheduler, sweep });
   return server;
 }

@@ -1,5 +1,4 @@
 import type { ServerConfig } from '../config.js';
-import type { Db } from '../store/database.js';
 import type { LoginThrottle } from '../security/loginThrottle.js';
 import type { StreamContract } from '../live/streamContract.js';
 import type { StreamSupervisor } from '../live/streamSupervisor.js';
@@ -13,7 +12,6 @@ import type { ViewerService } from './viewers.js';
 /** Everything the endpoint plugins share. */
 export interface ServerContext {
   config: ServerConfig;
-  db: Db;
   now: () => number;
   channels: ChannelService;
   subscribers: SubscriberService;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
-import { Recording, parseIsoDateTime } from './recording';
+import { Recording } from './recording';
 
 const MODIFIED = 1_650_000_000_000;
 
@@ -86,22 +86,6 @@ describe('Recording.fromApiJson', () => {
     expect(
       parse({ id: '1', channel_name: 'A/B\\C', started_at: '2023-11-14T22:13:20Z' })?.filename,
     ).toBe('A_B_C_1700000000000.ts');
-  });
-});
-
-describe('parseIsoDateTime', () => {
-  it.each([
-    ['2023-11-14T22:13:20Z', Date.UTC(2023, 10, 14, 22, 13, 20)],
-    ['2023-11-14 22:13:20.5+06:00', Date.UTC(2023, 10, 14, 16, 13, 20, 500)],
-    ['2023-11-14T22:13+0600', Date.UTC(2023, 10, 14, 16, 13)],
-    ['2023-11-14T22:13:20', new Date(2023, 10, 14, 22, 13, 20).getTime()],
-    ['2023-11-14', new Date(2023, 10, 14).getTime()],
-  ])('%s', (text, ms) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(ms);
-  });
-
-  it.each(['', '14/11/2023', '2023-13-01', 'T22:00'])('rejects %j', (text) => {
-    expect(parseIsoDateTime(text)).toBeUndefined();
   });
 });
 

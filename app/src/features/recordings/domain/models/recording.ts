@@ -1,4 +1,5 @@
-import { isJsonObject } from '@/core/network/apiClient';
+import { isJsonObject } from '@/core/network/serverJson';
+import { parseIsoDateTime } from '@/core/utils/iptvDateUtils';
 import type { RecordingFileSystem } from '@/platform/fileSystem/fileSystem';
 
 export interface RecordingFields {
@@ -19,52 +20,6 @@ const GB = 1024 * 1024 * 1024;
 export function lastPathSegment(path: string): string {
   const parts = path.split(/[/\\]/);
   return parts[parts.length - 1] ?? '';
-}
-
-/**
- * An ISO-8601 date-time: a date, optionally a time after "T" or a space with optional seconds,
- * fraction and zone; without a zone it is local time. Undefined when it is not one.
- */
-export function parseIsoDateTime(text: string): Date | undefined {
-  const m =
-    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/.exec(
-      text.trim(),
-    );
-  if (!m) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
-  const parts = [
-    Number(y),
-    Number(mo) - 1,
-    Number(d),
-    Number(h),
-    Number(mi),
-    Number(s),
-    ms,
-  ] as const;
-  if (
-    parts[1] > 11 ||
-    parts[2] < 1 ||
-    parts[2] > 31 ||
-    parts[3] > 23 ||
-    parts[4] > 59 ||
-    parts[5] > 59
-  ) {
-    return undefined;
-  }
-  if (zone === undefined) {
-    const local = new Date(...parts);
-    return Number.isNaN(local.getTime()) ? undefined : local;
-  }
-  let utc = Date.UTC(...parts);
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-    utc -= sign * offset * 60_000;
-  }
-  const date = new Date(utc);
-  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 class WrongType extends Error {}
