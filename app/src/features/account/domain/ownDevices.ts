@@ -1,4 +1,4 @@
-import { textOf } from '@/core/network/apiClient';
+import { textOf } from '@/core/network/serverJson';
 import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
 
 /** One signed-in device as the own-devices screen shows it. */

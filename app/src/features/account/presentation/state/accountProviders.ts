@@ -1,4 +1,4 @@
-import { BASE_URL_KEY, defaultServerUrl } from '@/core/network/apiClient';
+import { defaultServerUrl, serverAddress } from '@/core/network/serverAddress';
 import { provider, type ProviderContainer } from '@/core/registry';
 import { apiClientProvider, preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { AuthRemoteDataSource } from '@/features/auth/data/authRemoteDataSource';
@@ -20,7 +20,7 @@ export const defaultServerAddress = defaultServerUrl;
 
 /** The server address in use: the stored one, else the default server. */
 export function currentServerAddress(registry: ProviderContainer): string {
-  return registry.read(preferencesStorageProvider).getString(BASE_URL_KEY) || defaultServerUrl();
+  return serverAddress(registry.read(preferencesStorageProvider));
 }
 
 /** Stores a new server address and sends the next request there. */

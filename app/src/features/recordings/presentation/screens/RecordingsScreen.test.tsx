@@ -10,7 +10,7 @@ import {
   scheduledRecordingsProvider,
 } from '@/features/recordings/presentation/state/recordingsProviders';
 import { RecordingsScreen } from '@/features/recordings/presentation/screens/RecordingsScreen';
-import { mediaPlayerFactoryProvider } from '@/platform/mediaPlayer/mediaPlayerProvider';
+import { mediaPlayerFactoryProvider } from '@/core/registry/mediaProviders';
 import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/testing/fakeMediaPlayer';
 
 afterEach(cleanup);
