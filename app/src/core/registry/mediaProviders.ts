@@ -29,15 +29,15 @@ export const recorderRunnerProvider = provider<RecorderRunner>(
   () => new WorkerRecorderRunner(),
 );
 
-/** The local recorder, naming its runs in the registry's file system. */
-export const recorderServiceProvider = provider('recorderServiceProvider', (ref) => {
-  const service = new RecordingService({
-    runner: ref.read(recorderRunnerProvider),
-    fileSystem: ref.read(fileSystemProvider),
-  });
-  ref.onDispose(() => service.dispose());
-  return service;
-});
+/** The local recorder, naming its runs in the registry's file system; its user disposes it. */
+export const recorderServiceProvider = provider(
+  'recorderServiceProvider',
+  (ref) =>
+    new RecordingService({
+      runner: ref.read(recorderRunnerProvider),
+      fileSystem: ref.read(fileSystemProvider),
+    }),
+);
 
 /**
  * Opens recordings for the recording player: local ones from the registry's file system. The
