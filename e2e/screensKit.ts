@@ -261,6 +261,6 @@ export function recordingFiles(page: Page): Promise<string[]> {
 
 /** Opens a tab of the customer shell's bottom bar. */
 export async function openTab(page: Page, label: string, path: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
   await page.waitForURL(new RegExp(`${path}$`));
 }
