@@ -350,7 +350,7 @@ export function RecordingsScreen() {
         <Fab
           color="primary"
           aria-label="Schedule a recording"
-          onClick={() => void openScheduleDialog()}
+          onClick={() => void openScheduleDialog().catch(() => undefined)}
           sx={{ position: 'absolute', right: 16, bottom: 16 }}
         >
           <AddIcon />
