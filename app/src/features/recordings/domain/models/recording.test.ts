@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
-import { Recording } from './recording';
+import { Recording, type FileStats } from './recording';
 
 const MODIFIED = 1_650_000_000_000;
 
+/** The recordings folder as `fromFile` reads it: sizes and modification times by path. */
+class Folder implements FileStats {
+  private readonly _files = new Map<string, { size: number; lastModified: number }>();
+  put(path: string, data: Uint8Array, lastModified: number): void {
+    this._files.set(path, { size: data.length, lastModified });
+  }
+  async stat(path: string) {
+    const info = this._files.get(path);
+    if (!info) throw new Error(`No such file: ${path}`);
+    return info;
+  }
+}
+
 describe('Recording.fromFile', () => {
-  const fs = new MemoryFileSystem();
+  const fs = new Folder();
   fs.put('/IPTV_Recordings/Sports_TV_1700000000000.ts', new Uint8Array(2048), MODIFIED);
   fs.put('/IPTV_Recordings/news.ts', new Uint8Array(10), MODIFIED);
   fs.put('/IPTV_Recordings/_1700000000000.ts', new Uint8Array(1), MODIFIED);

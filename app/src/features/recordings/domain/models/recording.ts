@@ -1,6 +1,5 @@
 import { isJsonObject } from '@/core/network/serverJson';
 import { parseIsoDateTime } from '@/core/utils/iptvDateUtils';
-import type { RecordingFileSystem } from '@/platform/fileSystem/fileSystem';
 
 export interface RecordingFields {
   channelName: string;
@@ -38,6 +37,12 @@ function optionalInt(json: Record<string, unknown>, key: string): number | undef
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
   if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Math.trunc(Number(v));
   throw new WrongType(key);
+}
+
+/** What a local recording is read from: the file system's size and time of a file. */
+export interface FileStats {
+  /** Rejects when there is no such file. */
+  stat(path: string): Promise<{ size: number; lastModified: number }>;
 }
 
 /** A local recording (a file of the recordings folder) or a cloud one (listed by the server). */
@@ -106,7 +111,7 @@ export class Recording {
    * A local recording from a file named "{name}_{ms}.ts"; null when the name does not follow that
    * form or the file cannot be read.
    */
-  static async fromFile(path: string, fileSystem: RecordingFileSystem): Promise<Recording | null> {
+  static async fromFile(path: string, fileSystem: FileStats): Promise<Recording | null> {
     const name = lastPathSegment(path).replace(/\.ts$/, '');
     const cut = name.lastIndexOf('_');
     if (cut < 0) return null;
