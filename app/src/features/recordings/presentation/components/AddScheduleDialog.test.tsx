@@ -11,12 +11,12 @@ const NOW = new Date(2026, 0, 5, 8, 0, 30);
 const news = channel({ id: 7, displayName: 'Sports News' });
 const movies = channel({ id: 8, displayName: 'Movie Max' });
 
-function openDialog(onSubmit = vi.fn(async () => undefined)) {
+function openDialog(onSubmit = vi.fn(async () => undefined), channels = [news, movies]) {
   const onClose = vi.fn();
   render(
     <ThemeProvider theme={AppTheme.dark}>
       <AddScheduleDialog
-        channels={[news, movies]}
+        channels={channels}
         onSubmit={onSubmit}
         onClose={onClose}
         now={() => NOW}
@@ -114,6 +114,17 @@ describe('AddScheduleDialog', { timeout: 30_000 }, () => {
     expect(within(dialog()).queryByLabelText('Movie Max')).toBeNull();
     fireEvent.change(search, { target: { value: 'weather' } });
     expect(within(dialog()).getByText('No channels found')).toBeTruthy();
+  });
+
+  it('lists at most 200 channels and says how many more the search would show', () => {
+    const many = Array.from({ length: 205 }, (_, i) => channel({ displayName: `Channel ${i}` }));
+    openDialog(undefined, many);
+    expect(within(dialog()).getAllByRole('radio')).toHaveLength(200);
+    expect(within(dialog()).getByText('5 more: type to narrow the list')).toBeTruthy();
+    fireEvent.change(within(dialog()).getByRole('textbox', { name: 'Search channel' }), {
+      target: { value: 'Channel 204' },
+    });
+    expect(within(dialog()).getAllByRole('radio')).toHaveLength(1);
   });
 
   it('keeps the dialog and its input when sending fails', async () => {

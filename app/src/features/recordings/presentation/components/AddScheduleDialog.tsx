@@ -155,6 +155,11 @@ export function AddScheduleDialog({
                   label={c.displayName}
                 />
               ))}
+              {matches.length > listed.length && (
+                <Typography variant="bodySmall" sx={{ p: 1 }}>
+                  {`${matches.length - listed.length} more: type to narrow the list`}
+                </Typography>
+              )}
             </RadioGroup>
           )}
         </Box>
