@@ -57,15 +57,14 @@ describe('the server address', () => {
     expect(await storedAddress()).toBe(second.url);
 
     await openTab(page, 'Home', '/home');
-    // Until it is refreshed, home keeps what it had: the first server runs its protected channel.
-    const stats = page.locator('[data-testid="stats-row"]:visible');
-    expect(await stats.innerText()).not.toContain('0 live');
+    // Until it is refreshed, home keeps what it had.
+    await scrollToTile(page, 'LumaCresta News');
     await pullToRefresh(page, 'home-scroll');
     await waitFor(() => toSecond.some((q) => q.includes('action=channels')), 15_000, {
       what: 'the channel list asked of the second server',
     });
     // The second server starts no channel by itself.
-    await stats.getByText('0 live').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid="stats-row"]:visible').getByText('0 live').waitFor();
     await scrollToTile(page, SECOND_SERVER_CHANNEL);
 
     toSecond.length = 0;
