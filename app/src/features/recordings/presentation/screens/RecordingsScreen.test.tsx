@@ -208,6 +208,18 @@ describe('RecordingsScreen', () => {
     expect(h.players.last?.opened).toEqual([opened]);
   });
 
+  it('reads both lists again when a new screen finds them from before (another sign-in)', async () => {
+    const h = open({ recordings: AsyncValue.data([local]) });
+    await screen.findAllByTestId('recording-tile');
+    expect(h.recordings.refresh).not.toHaveBeenCalled();
+    h.router.go('/elsewhere');
+    await waitFor(() => expect(screen.queryByTestId('recording-tile')).toBeNull());
+    h.router.go('/');
+    await screen.findAllByTestId('recording-tile');
+    expect(h.recordings.refresh).toHaveBeenCalledTimes(1);
+    expect(h.schedules.refresh).toHaveBeenCalledTimes(1);
+  });
+
   it('"+" loads the channel list first when it is empty, then opens the dialog', async () => {
     const h = open({ channels: [channel({ displayName: 'Sports News' })] });
     fireEvent.click(screen.getByRole('tab', { name: 'Scheduled' }));

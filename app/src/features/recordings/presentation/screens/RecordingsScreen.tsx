@@ -250,6 +250,11 @@ export function RecordingsScreen() {
   const router = useAppRouter();
   const page = usePage();
   const [tab, setTab] = useState(SAVED);
+  // Read before the lists are watched: lists that outlived an earlier screen (another subscriber's,
+  // before a sign-out) are read again.
+  const [listsExisted] = useState(
+    () => registry.exists(recordingsProvider) || registry.exists(scheduledRecordingsProvider),
+  );
   const recordings = useWatch(recordingsProvider);
   const schedules = useWatch(scheduledRecordingsProvider);
   // Kept after the dialog closes, so its text stays while it fades out.
@@ -263,6 +268,12 @@ export function RecordingsScreen() {
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (!listsExisted) return;
+    void registry.read(recordingsProvider.notifier).refresh();
+    void registry.read(scheduledRecordingsProvider.notifier).refresh();
+  }, [listsExisted, registry]);
 
   // Shown again (back from a player, or from another tab): new recordings and downloads appear.
   const wasVisible = useRef(page.visible);
