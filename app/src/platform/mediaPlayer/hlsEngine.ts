@@ -15,8 +15,8 @@ export const loadHls: () => Promise<HlsClass> = loadOnce(() =>
  * Fetches the engine while the app is idle, so a first play during an outage finds it loaded
  * (and the app shell's cache holds it). Failures are left to the next `loadHls`.
  */
-export function preloadHls(scope: Pick<Window, 'setTimeout'> & Partial<Window> = window): void {
+export function preloadHls(): void {
   const start = () => void loadHls().catch(() => undefined);
-  if (scope.requestIdleCallback) scope.requestIdleCallback(start, { timeout: 5_000 });
-  else scope.setTimeout(start, 2_000);
+  if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 5_000 });
+  else setTimeout(start, 2_000);
 }
