@@ -45,14 +45,27 @@ const CustomerSearchBranch = lazyScreen(
 );
 const CustomerRecordingsBranch = () => <EmptyTabPage title="Recordings" />;
 const CustomerAccountBranch = () => <EmptyTabPage title="Account" />;
-const AdminDashboardBranch = () => <EmptyTabPage title="Dashboard" />;
-const AdminStreamsBranch = () => <EmptyTabPage title="Streams" />;
-const AdminUsersBranch = () => <EmptyTabPage title="Users" />;
-const AdminDevicesBranch = () => <EmptyTabPage title="Devices" />;
+const AdminDashboardBranch = lazyScreen(
+  () => import('@/features/admin/presentation/screens/AdminDashboardScreen'),
+  (m) => <m.AdminDashboardScreen />,
+);
+const AdminStreamsBranch = lazyScreen(
+  () => import('@/features/admin/presentation/screens/StreamManagementScreen'),
+  (m) => <m.StreamManagementScreen />,
+);
+const AdminUsersBranch = lazyScreen(
+  () => import('@/features/admin/presentation/screens/ActiveUsersScreen'),
+  (m) => <m.ActiveUsersScreen />,
+);
+const AdminDevicesBranch = lazyScreen(
+  () => import('@/features/admin/presentation/screens/AdminDevicesScreen'),
+  (m) => <m.AdminDevicesScreen />,
+);
 const CustomerDevicesScreen = () => <EmptyTabPage title="Active Devices" />;
 const SettingsScreen = () => <EmptyTabPage title="Settings" />;
-const ChannelLogsScreen = ({ channelId }: { channelId: number }) => (
-  <EmptyTabPage title={`Channel ${channelId}`} />
+const ChannelLogsScreen = lazyScreen(
+  () => import('@/features/admin/presentation/screens/ChannelLogsScreen'),
+  (m, p: { channelId: number }) => <m.ChannelLogsScreen {...p} />,
 );
 
 /** The channel id of a logs path: a decimal integer, 0 when missing or not a number. */
