@@ -39,7 +39,7 @@ export const UserCard = memo(function UserCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         {GradientAvatar.build(user.username, { size: 48, fontSize: 16 })}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
+          <Typography data-testid="user-name" noWrap sx={{ fontSize: 14, fontWeight: 600 }}>
             {user.username}
           </Typography>
           <Typography noWrap sx={{ fontSize: 12, color: AppColors.textSecondary }}>
