@@ -14,7 +14,7 @@ import { AppColors, withAlpha } from '@/shared/theme';
 import { CardFrame } from './AdminPanel';
 import { CardBtn } from './CardBtn';
 
-export const DEVICE_CARD_HEIGHT = 124;
+export const DEVICE_CARD_HEIGHT = 122;
 
 /** The name a card and its dialogs give a session: its device label, else the user name. */
 export const deviceCardLabel = (d: DeviceSession): string => d.deviceLabel ?? d.username;

@@ -16,7 +16,7 @@ import { AppColors, withAlpha } from '@/shared/theme';
 import { CardBtn } from './CardBtn';
 import { CardFrame } from './AdminPanel';
 
-export const STREAM_CARD_HEIGHT = 122;
+export const STREAM_CARD_HEIGHT = 110;
 
 export type StreamMainAction = 'restart' | 'start' | 'stop' | undefined;
 

@@ -13,7 +13,7 @@ import { AppColors, withAlpha } from '@/shared/theme';
 import { CardFrame } from './AdminPanel';
 import { CardBtn } from './CardBtn';
 
-export const USER_CARD_HEIGHT = 146;
+export const USER_CARD_HEIGHT = 130;
 
 const expiryColors: Record<ExpiryLevel, string> = {
   [ExpiryLevel.none]: AppColors.textSecondary,

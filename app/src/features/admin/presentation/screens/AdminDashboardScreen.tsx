@@ -121,9 +121,9 @@ function _ActionButton({
       sx={{
         flex: 1,
         minWidth: 0,
-        height: 48,
-        px: 1.5,
-        gap: 1,
+        minHeight: 48,
+        px: 1.25,
+        gap: 0.75,
         borderRadius: '12px',
         justifyContent: 'flex-start',
         color: shown,
@@ -138,8 +138,15 @@ function _ActionButton({
       )}
       <Typography
         component="span"
-        noWrap
-        sx={{ fontSize: 13, fontWeight: 600, color: 'inherit', flex: 1, textAlign: 'left' }}
+        sx={{
+          fontSize: 12,
+          fontWeight: 600,
+          lineHeight: 1.2,
+          color: 'inherit',
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'left',
+        }}
       >
         {label}
       </Typography>
