@@ -50,7 +50,10 @@ async function streamNamed(api: Operator, name: string): Promise<StatusRow> {
 
 /** A phone-sized admin page signed in as the operator, on the dashboard, with a fake clock. */
 async function openAdmin(username = 'admin', password = 'admin1234'): Promise<Page> {
-  const page = await newPage(suite.browser, { permissions: ['clipboard-read', 'clipboard-write'] });
+  const page = await newPage(suite.browser, {
+    hasTouch: true,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
   await page.clock.install();
   await page.goto(`${suite.server.url}/admin/login`);
   await page.getByRole('textbox', { name: 'Username' }).fill(username);
@@ -66,6 +69,26 @@ const metric = (page: Page, label: string) =>
 const card = (page: Page, testId: string, name: string) =>
   page.locator(`[data-testid^="${testId}"]:visible`).filter({ hasText: name });
 const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+
+/** A downward touch drag from the top of a scroll area; resolves once the lists are asked for. */
+async function pullToRefresh(page: Page, testId: string): Promise<void> {
+  const box = await page.locator(`[data-testid="${testId}"]:visible`).boundingBox();
+  if (!box) throw new Error(`no scroll area ${testId}`);
+  const asked = page.waitForRequest((r) => r.url().includes('action=active_users'));
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + i * 25 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await asked;
+  await cdp.detach();
+}
 
 const WATCHED = 'World Report';
 const KILLED = 'Jazz Lounge';
@@ -261,7 +284,7 @@ describe('operator portal screens', () => {
 
     await tab(admin, 'Users').click();
     await waitForPath(admin, '/admin/users');
-    await admin.getByRole('button', { name: 'Refresh' }).click();
+    await pullToRefresh(admin, 'users-scroll');
     await admin.getByRole('textbox', { name: 'Search users…' }).fill('demo viewer');
     const user = card(admin, 'user-card', 'Demo Viewer');
     await user.getByRole('button', { name: 'Logout All Sessions' }).click();

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
 import { filterUsers, isExpiringSoon, searchQuery } from '@/features/admin/domain/adminLists';
 import type { ActiveUser } from '@/features/admin/domain/models/activeUser';
@@ -24,7 +24,8 @@ export const ActiveUsersScreen = memo(function ActiveUsersScreen() {
   const { dialog, confirm } = useConfirmDialog();
 
   const users = state.activeUsers;
-  const query = searchQuery(text);
+  // The field answers each key at once; the list follows when the browser has time.
+  const query = useDeferredValue(searchQuery(text));
   const filtered = useMemo(() => filterUsers(users, query), [users, query]);
   const watchingCount = useMemo(() => users.filter((u) => u.watching >= 1).length, [users]);
   const expiringCount = users.filter((u) => isExpiringSoon(u)).length;

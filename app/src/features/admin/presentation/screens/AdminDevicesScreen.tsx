@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { errorText } from '@/core/errors/appException';
 import { useRegistry, useWatch } from '@/core/registry';
 import { filterDevices, isLiveSession, searchQuery } from '@/features/admin/domain/adminLists';
@@ -40,7 +40,8 @@ export const AdminDevicesScreen = memo(function AdminDevicesScreen() {
   const { dialog, confirm } = useConfirmDialog();
 
   const devices = state.devices;
-  const query = searchQuery(text);
+  // The field answers each key at once; the list follows when the browser has time.
+  const query = useDeferredValue(searchQuery(text));
   const filtered = useMemo(() => filterDevices(devices, query), [devices, query]);
   const liveCount = useMemo(() => devices.filter(isLiveSession).length, [devices]);
   // The cut-off is taken at each draw, not kept.

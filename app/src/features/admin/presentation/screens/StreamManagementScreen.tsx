@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { useAppRouter } from '@/core/navigation/routerView';
 import { useRegistry, useWatch } from '@/core/registry';
 import {
@@ -73,7 +73,8 @@ export const StreamManagementScreen = memo(function StreamManagementScreen() {
   const { dialog, confirm } = useConfirmDialog();
   const streamActions = useStreamActions(notifier, show, confirm, mounted);
 
-  const query = searchQuery(text);
+  // The field answers each key at once; the list follows when the browser has time.
+  const query = useDeferredValue(searchQuery(text));
   const filtered = useMemo(
     () => filterStreams(state.streams, filter, query),
     [state.streams, filter, query],
