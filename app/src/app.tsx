@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { useWatch } from '@/core/registry';
 import { appRouterProvider } from '@/routing/appRouterProvider';
-import { RouterView } from '@/core/navigation/routerView';
+import { RouterView } from '@/core/navigation/RouterView';
 import { AppTheme } from '@/shared/theme';
 
 export const APP_TITLE = 'LumaCresta Live TV';

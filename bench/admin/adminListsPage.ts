@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRouter } from '@/core/navigation/appRouter';
-import { RouterView } from '@/core/navigation/routerView';
+import { RouterView } from '@/core/navigation/RouterView';
 import { ProviderContainer, RegistryScope } from '@/core/registry';
 import { AdminSession } from '@/features/admin/domain/models/adminSession';
 import { DeviceSession } from '@/features/admin/domain/models/deviceSession';

@@ -17,7 +17,7 @@ import {
 } from '@/features/channels/presentation/state/channelProviders';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
 import { AppRouter } from '@/core/navigation/appRouter';
-import { RouterView } from '@/core/navigation/routerView';
+import { RouterView } from '@/core/navigation/RouterView';
 import { AppTheme } from '@/shared/theme';
 
 const WORDS = ['News', 'Sports', 'Movies', 'Kids', 'Music', 'Drama', 'Cinema', 'Bangla', 'World'];

@@ -9,7 +9,7 @@ import { AuthState, AuthStatus } from '@/features/auth/presentation/state/authSt
 import { watchHistoryProvider } from '@/features/channels/presentation/state/channelProviders';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
-import { FakeWakeLock } from '@/platform/wakeLock/fakeWakeLock';
+import { FakeWakeLock } from '@/platform/wakeLock/testing/fakeWakeLock';
 import { frameCountingVideo } from '../harness/frameCountingVideo';
 
 export interface ControllerPageApi {

@@ -4,16 +4,21 @@ import cors from '@fastify/cors';
 import type { DestinationStream } from 'pino';
 import type { ServerConfig } from './config.js';
 import { loggerOptions } from './logging.js';
+import type { LogLike } from './logging.js';
 import { openDatabase } from './store/database.js';
+import type { Db } from './store/database.js';
 import { seedDemoData } from './seed/demoData.js';
 import { LoginThrottle } from './security/loginThrottle.js';
 import { ChannelService, toStreamChannel } from './services/channels.js';
+import { OperatorService } from './services/operators.js';
+import { RecordingService } from './services/recordings.js';
+import { ScheduleService } from './services/schedules.js';
 import { SubscriberService } from './services/subscribers.js';
 import { ViewerService } from './services/viewers.js';
-import { RecordingService } from './services/recordings.js';
 import type { ServerContext } from './services/context.js';
-import type { StreamManagerLike, StreamsModule } from './live/streamContract.js';
+import type { StreamContract } from './live/streamContract.js';
 import { StreamSupervisor } from './live/streamSupervisor.js';
+import { StreamManager } from './streams/streamManager.js';
 import { Scheduler } from './scheduler/scheduler.js';
 import { installBodyParsers } from './api/envelope.js';
 import { authEndpoint } from './api/authEndpoint.js';
@@ -23,28 +28,32 @@ import { scheduleEndpoint } from './api/scheduleEndpoint.js';
 import { adminEndpoint } from './api/adminEndpoint.js';
 import { registerAppFiles } from './web/appFiles.js';
 
+/** Makes the server's live streams once its logger exists. */
+export type StreamsFactory = (config: ServerConfig, log: LogLike) => StreamContract;
+
 export interface AppDeps {
-  /** The streams module; the real FFmpeg one when not given. */
-  streams?: StreamsModule;
+  /** The live streams; the real FFmpeg ones when not given. */
+  streams?: StreamsFactory;
   logStream?: DestinationStream;
   now?: () => number;
 }
 
 export interface LumaCrestaServer extends FastifyInstance {
   ctx: ServerContext;
+  db: Db;
   scheduler: Scheduler;
   /** One idle sweep: expired viewers are dropped and idle streams stopped. */
   sweep(): Promise<number[]>;
 }
 
-export async function realStreams(): Promise<StreamsModule> {
-  const mod = await import('./streams/index.js');
-  return {
-    createManager: (opts) => new mod.StreamManager(opts),
-    registerMediaRoutes: (app, opts) =>
-      mod.registerMediaRoutes(app, opts as Parameters<typeof mod.registerMediaRoutes>[1]),
-    recordChannel: (opts) => mod.recordChannel(opts as Parameters<typeof mod.recordChannel>[0]),
-  };
+export function realStreams(): StreamsFactory {
+  return (config, log) =>
+    new StreamManager({
+      dataDir: config.dataDir,
+      clipCacheDir: config.clipCacheDir,
+      ffmpegPath: config.ffmpegPath,
+      log,
+    });
 }
 
 export async function buildApp(
@@ -62,25 +71,22 @@ export async function buildApp(
   const db = openDatabase(config.dataDir);
   seedDemoData(db, config);
 
-  const streams = deps.streams ?? (await realStreams());
-  const manager: StreamManagerLike = streams.createManager({
-    dataDir: config.dataDir,
-    clipCacheDir: config.clipCacheDir,
-    ffmpegPath: config.ffmpegPath,
-    log: app.log,
-  });
+  const streams = (deps.streams ?? realStreams())(config, app.log);
   const channels = new ChannelService(db);
   const viewers = new ViewerService(db, config.viewerExpirySec * 1000, now);
-  const supervisor = new StreamSupervisor(manager, config.streamIdleStopSec * 1000, app.log, now);
+  const supervisor = new StreamSupervisor(streams, config.streamIdleStopSec * 1000, app.log, now);
+  const recordings = new RecordingService(db, config.dataDir);
+  const schedules = new ScheduleService(db);
   const ctx: ServerContext = {
     config,
-    db,
     now,
     channels,
     subscribers: new SubscriberService(db, now),
+    operators: new OperatorService(db, now),
     viewers,
     supervisor,
-    recordings: new RecordingService(db, config.dataDir),
+    recordings,
+    schedules,
     streams,
     loginThrottle: new LoginThrottle(
       config.loginMaxFailures,
@@ -88,7 +94,10 @@ export async function buildApp(
       now,
     ),
   };
-  const scheduler = new Scheduler(ctx, app.log);
+  const scheduler = new Scheduler(
+    { schedules, channels, recordings, supervisor, streams, now, tickMs: config.schedulerTickMs },
+    app.log,
+  );
 
   app.get('/health', async () => ({ ok: true }));
   for (const endpoint of [
@@ -100,11 +109,7 @@ export async function buildApp(
   ]) {
     await app.register(endpoint, { ctx, scheduler });
   }
-  await streams.registerMediaRoutes(app, {
-    manager,
-    dataDir: config.dataDir,
-    lookupChannel: (id) => channels.lookupStream(id),
-  });
+  streams.serveMedia(app, (id) => channels.lookupStream(id));
   await registerAppFiles(app, config.appDist);
 
   const sweep = async (): Promise<number[]> => {
@@ -124,9 +129,8 @@ export async function buildApp(
       sweep().catch((err: unknown) => app.log.error({ err }, 'idle sweep failed'));
     }, config.sweepTickMs);
     sweepTimer.unref();
-    if (config.prepareClips && manager.prepare) {
-      const list = channels.list().map(toStreamChannel);
-      manager.prepare(list).then(
+    if (config.prepareClips) {
+      streams.prepare(channels.list().map(toStreamChannel)).then(
         () => app.log.info('stream clips prepared'),
         (err: unknown) => app.log.error({ err }, 'preparing stream clips failed'),
       );
@@ -148,5 +152,6 @@ export async function buildApp(
     db.close();
   });
 
-  return Object.assign(app, { ctx, scheduler, sweep }) as unknown as LumaCrestaServer;
+  const server: LumaCrestaServer = Object.assign(app, { ctx, db, scheduler, sweep });
+  return server;
 }

@@ -1,6 +1,13 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 
+/** The part of the server's logger that background work writes to. */
+export interface LogLike {
+  info(obj: unknown, msg?: string): void;
+  warn(obj: unknown, msg?: string): void;
+  error(obj: unknown, msg?: string): void;
+}
+
 const SECRET_QUERY = /([?&](?:token|viewer_token|password|master_key|key)=)[^&#]*/gi;
 
 export function redactUrl(url: string): string {

@@ -72,7 +72,7 @@ describe('schedules at their edges', () => {
     });
     const token = await s.login('01711000001');
     let stop: () => void = () => undefined;
-    s.app.ctx.streams.recordChannel = ({ outPath }) => {
+    s.app.ctx.streams.record = ({ outPath }) => {
       writeFileSync(outPath, Buffer.alloc(1880, 0x47));
       const done = new Promise<{ ok: boolean; bytes: number }>(
         (resolve) => (stop = () => resolve({ ok: false, bytes: 1880 })),

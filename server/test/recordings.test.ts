@@ -128,7 +128,7 @@ describe('schedules', () => {
 
   it('marks a schedule failed when the recording produces nothing', async () => {
     const streams = s.app.ctx.streams;
-    streams.recordChannel = () => ({
+    streams.record = () => ({
       done: Promise.resolve({ ok: false, error: 'ffmpeg exited with 1', bytes: 0 }),
       cancel: async () => {},
     });
@@ -220,7 +220,7 @@ describe('download and delete', () => {
       expect(res.statusCode).toBe(400);
     }
     writeFileSync(join(s.dataDir, 'secret.txt'), 'secret');
-    s.app.ctx.db
+    s.app.db
       .prepare("UPDATE recordings SET file_name = '../secret.txt' WHERE id = ?")
       .run(Number(done['recording_id']));
     const res = await s.app.inject({

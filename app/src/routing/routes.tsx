@@ -1,32 +1,32 @@
 import Typography from '@mui/material/Typography';
 import type { RouteDef, RouteTable, ShellDef, ShellProps } from '@/core/navigation/appRouter';
-import { EmptyTabPage } from './emptyTabPage';
+import { EmptyTabPage } from './EmptyTabPage';
 import { lazyScreen } from './lazyScreen';
-import type { PageScaffoldProps } from './pageScaffold';
+import type { PageScaffoldProps } from './PageScaffold';
 
 const SplashScreen = lazyScreen(
-  () => import('@/features/auth/presentation/screens/splashScreen'),
+  () => import('@/features/auth/presentation/screens/SplashScreen'),
   (m) => <m.SplashScreen />,
 );
 const LoginScreen = lazyScreen(
-  () => import('@/features/auth/presentation/screens/loginScreen'),
+  () => import('@/features/auth/presentation/screens/LoginScreen'),
   (m) => <m.LoginScreen />,
 );
 const AdminLoginScreen = lazyScreen(
-  () => import('@/features/admin/presentation/screens/adminLoginScreen'),
+  () => import('@/features/admin/presentation/screens/AdminLoginScreen'),
   (m) => <m.AdminLoginScreen />,
 );
 const CustomerShell = lazyScreen(
-  () => import('./customerShell'),
+  () => import('./CustomerShell'),
   (m, p: ShellProps) => <m.CustomerShell {...p} />,
 );
 const AdminShell = lazyScreen(
-  () => import('./adminShell'),
+  () => import('./AdminShell'),
   (m, p: ShellProps) => <m.AdminShell {...p} />,
 );
 
 const PageScaffold = lazyScreen(
-  () => import('./pageScaffold'),
+  () => import('./PageScaffold'),
   (m, p: PageScaffoldProps) => <m.PageScaffold {...p} />,
 );
 

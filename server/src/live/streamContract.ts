@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-// The shape of the streams module this server drives; tests supply a fake of the same shape.
+/** A channel as the live streams see it. */
 export interface StreamChannel {
   id: number;
   name: string;
@@ -8,54 +8,59 @@ export interface StreamChannel {
   source: string | null;
 }
 
-export interface LogLike {
-  info(obj: unknown, msg?: string): void;
-  warn(obj: unknown, msg?: string): void;
-  error(obj: unknown, msg?: string): void;
+export class NoStreamSourceError extends Error {
+  readonly code = 'NO_STREAM_SOURCE';
+
+  constructor(readonly channelId: number) {
+    super(`Channel ${channelId} has no stream source`);
+    this.name = 'NoStreamSourceError';
+  }
 }
 
-export interface StreamManagerLike {
-  start(ch: StreamChannel): Promise<void>;
-  stop(id: number): Promise<void>;
-  restart(ch: StreamChannel): Promise<void>;
-  isStarted(id: number): boolean;
-  pid(id: number): number | null;
-  isAlive(id: number): boolean;
-  isReady(id: number): boolean;
-  playlistPath(id: number): string;
-  logTail(id: number, lines: number): string[];
-  stopAll(): Promise<void>;
-  /** Encodes the clips of these channels ahead of their first start, one at a time. */
-  prepare?(channels: StreamChannel[]): Promise<void>;
+export interface RecordResult {
+  ok: boolean;
+  error?: string;
+  bytes: number;
+  cancelled?: boolean;
 }
 
 export interface RecordingJob {
-  done: Promise<{ ok: boolean; error?: string; bytes: number }>;
+  done: Promise<RecordResult>;
   cancel(): Promise<void>;
 }
 
-export interface StreamsModule {
-  createManager(opts: {
-    dataDir: string;
-    clipCacheDir: string;
-    ffmpegPath: string;
-    log: LogLike;
-  }): StreamManagerLike;
-  registerMediaRoutes(
-    app: FastifyInstance,
-    opts: {
-      manager: StreamManagerLike;
-      dataDir: string;
-      lookupChannel: (id: number) => StreamChannel | undefined;
-    },
-  ): void | Promise<void>;
-  recordChannel(opts: {
-    manager: StreamManagerLike;
-    channel: StreamChannel;
-    durationSec: number;
-    outPath: string;
-    ffmpegPath: string;
-  }): RecordingJob;
+export interface RecordOptions {
+  channel: StreamChannel;
+  durationSec: number;
+  outPath: string;
+}
+
+/**
+ * What the server asks of its live streams. The FFmpeg `StreamManager` implements it; the server
+ * tests give an in-memory fake.
+ */
+export interface StreamContract {
+  /** Starts the channel's stream; does nothing when it is already started. */
+  start(ch: StreamChannel): Promise<void>;
+  stop(id: number): Promise<void>;
+  restart(ch: StreamChannel): Promise<void>;
+  stopAll(): Promise<void>;
+  /** Readies these channels ahead of their first start, one at a time. */
+  prepare(channels: StreamChannel[]): Promise<void>;
+  /** True from `start` until `stop`, also when the process has died meanwhile. */
+  isStarted(id: number): boolean;
+  isAlive(id: number): boolean;
+  /** The playlists list enough segments to be offered to players. */
+  isReady(id: number): boolean;
+  pid(id: number): number | null;
+  logTail(id: number, lines: number): string[];
+  /** Keeps the stream from the idle stop until the returned release is called. */
+  hold(id: number): () => void;
+  isHeld(id: number): boolean;
+  /** Records the channel's live stream into one MPEG-TS file, starting the stream if needed. */
+  record(opts: RecordOptions): RecordingJob;
+  /** Serves the streams' media (HLS output, logos) for the channels `lookupChannel` knows. */
+  serveMedia(app: FastifyInstance, lookupChannel: (id: number) => StreamChannel | undefined): void;
 }
 
 export function playlistPathFor(ch: { id: number; isHd: boolean }): string {

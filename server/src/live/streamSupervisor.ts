@@ -1,10 +1,10 @@
-import type { LogLike, StreamChannel, StreamManagerLike } from './streamContract.js';
+import type { LogLike } from '../logging.js';
+import { NoStreamSourceError } from './streamContract.js';
+import type { StreamChannel, StreamContract } from './streamContract.js';
 
 export type StreamActor = 'admin' | 'customer' | 'superadmin' | 'watchdog' | 'system';
 
 const OPERATOR_ACTORS: ReadonlySet<StreamActor> = new Set(['admin', 'superadmin']);
-
-export class NoStreamSourceError extends Error {}
 
 /**
  * Who started each stream and when it last had a reason to run; stops streams that
@@ -13,18 +13,17 @@ export class NoStreamSourceError extends Error {}
 export class StreamSupervisor {
   private readonly startedBy = new Map<number, StreamActor>();
   private readonly lastUsed = new Map<number, number>();
-  private readonly holds = new Map<number, number>();
   private readonly pending = new Map<number, Promise<void>>();
 
   constructor(
-    readonly manager: StreamManagerLike,
+    private readonly streams: StreamContract,
     private readonly idleStopMs: number,
     private readonly log: LogLike,
     private readonly now: () => number = Date.now,
   ) {}
 
   actor(id: number): StreamActor | undefined {
-    return this.manager.isStarted(id) ? (this.startedBy.get(id) ?? 'system') : undefined;
+    return this.streams.isStarted(id) ? (this.startedBy.get(id) ?? 'system') : undefined;
   }
 
   /** True while a start or restart is under way (the clip may still be encoding). */
@@ -41,7 +40,7 @@ export class StreamSupervisor {
     actor: StreamActor,
     opts: { wait?: boolean } = {},
   ): Promise<boolean> {
-    if (ch.source === null) throw new NoStreamSourceError(`Channel ${ch.id} has no source`);
+    if (ch.source === null) throw new NoStreamSourceError(ch.id);
     const wait = opts.wait ?? true;
     this.touch(ch.id);
     const current = this.startedBy.get(ch.id);
@@ -54,13 +53,13 @@ export class StreamSupervisor {
       return false;
     }
     let launch: Promise<void>;
-    if (!this.manager.isStarted(ch.id)) {
+    if (!this.streams.isStarted(ch.id)) {
       this.startedBy.set(ch.id, actor);
-      launch = this.manager
+      launch = this.streams
         .start(ch)
         .then(() => this.log.info({ channel: ch.id, actor }, 'stream started'));
-    } else if (!this.manager.isAlive(ch.id)) {
-      launch = this.manager
+    } else if (!this.streams.isAlive(ch.id)) {
+      launch = this.streams
         .restart(ch)
         .then(() => this.log.info({ channel: ch.id, actor }, 'stream restarted'));
     } else {
@@ -77,7 +76,7 @@ export class StreamSupervisor {
   }
 
   async stop(id: number): Promise<void> {
-    await this.manager.stop(id);
+    await this.streams.stop(id);
     this.startedBy.delete(id);
     this.lastUsed.delete(id);
     this.log.info({ channel: id }, 'stream stopped');
@@ -87,16 +86,17 @@ export class StreamSupervisor {
     this.lastUsed.set(id, this.now());
   }
 
-  /** Keeps a stream from the idle stop while something (a recording) depends on it. */
+  /**
+   * Keeps a stream from the idle stop while something (a recording) depends on it; the idle
+   * period counts from the release.
+   */
   hold(id: number): () => void {
-    this.holds.set(id, (this.holds.get(id) ?? 0) + 1);
+    const release = this.streams.hold(id);
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      const n = (this.holds.get(id) ?? 1) - 1;
-      if (n <= 0) this.holds.delete(id);
-      else this.holds.set(id, n);
+      release();
       this.touch(id);
     };
   }
@@ -109,11 +109,11 @@ export class StreamSupervisor {
     const stopped: number[] = [];
     const t = this.now();
     for (const [id, actor] of [...this.startedBy]) {
-      if (!this.manager.isStarted(id)) {
+      if (!this.streams.isStarted(id)) {
         this.startedBy.delete(id);
         continue;
       }
-      if ((viewers.get(id) ?? 0) > 0 || this.holds.has(id)) {
+      if ((viewers.get(id) ?? 0) > 0 || this.streams.isHeld(id)) {
         this.touch(id);
         continue;
       }
@@ -127,7 +127,7 @@ export class StreamSupervisor {
   }
 
   async stopAll(): Promise<void> {
-    await this.manager.stopAll();
+    await this.streams.stopAll();
     this.startedBy.clear();
   }
 }

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { runToEnd } from '../streams/processes';
-import type { StreamChannel } from '../streams/types';
+import type { StreamChannel } from '../live/streamContract.js';
+import { runToEnd } from '../streams/processes.js';
 
 const SIZE = 256;
 

@@ -1,16 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { join, relative, resolve, sep, isAbsolute } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { StreamManager } from '../streams/streamManager';
-import type { StreamChannel } from '../streams/types';
-import { LogoStore } from './logos';
+import type { StreamChannel } from '../live/streamContract.js';
+import { LogoStore } from './logos.js';
 
 export interface MediaRoutesOptions {
-  manager: StreamManager;
   dataDir: string;
+  /** The FFmpeg that draws the logos. */
+  ffmpegPath: string;
   lookupChannel: (id: number) => StreamChannel | undefined;
-  /** Defaults to the manager's FFmpeg. */
-  ffmpegPath?: string;
 }
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -77,10 +75,7 @@ async function readOrNull(path: string): Promise<Buffer | null> {
 
 /** Serves the live HLS output under `/hls/{id}/…` and the channel logos at `/logos/{id}.png`. */
 export function registerMediaRoutes(app: FastifyInstance, opts: MediaRoutesOptions): void {
-  const logos = new LogoStore(
-    join(opts.dataDir, 'logos'),
-    opts.ffmpegPath ?? opts.manager.ffmpegPath,
-  );
+  const logos = new LogoStore(join(opts.dataDir, 'logos'), opts.ffmpegPath);
   const hlsRoot = resolve(opts.dataDir, 'hls');
 
   app.get<{ Params: { id: string; '*': string } }>('/hls/:id/*', async (req, reply) => {

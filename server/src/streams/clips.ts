@@ -2,9 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { runToEnd, silentLogger } from './processes';
-import type { StreamLogger } from './processes';
-import type { StreamChannel } from './types';
+import type { StreamChannel } from '../live/streamContract.js';
+import type { LogLike } from '../logging.js';
+import { runToEnd, silentLogger } from './processes.js';
 
 export interface ClipRendition {
   width: number;
@@ -152,7 +152,7 @@ function encodeArgs(spec: ClipSpec, outName: string, labelFile: string | null): 
 export interface ClipLibraryOptions {
   cacheDir: string;
   ffmpegPath: string;
-  log?: StreamLogger;
+  log?: LogLike;
 }
 
 /** Encodes each channel's loop clip once and keeps it in the cache folder, keyed by its spec. */
@@ -160,7 +160,7 @@ export class ClipLibrary {
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly aborts = new Set<AbortController>();
   private drawtextWorks = true;
-  private readonly log: StreamLogger;
+  private readonly log: LogLike;
 
   constructor(private readonly opts: ClipLibraryOptions) {
     this.log = opts.log ?? silentLogger;

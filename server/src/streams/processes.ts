@@ -1,14 +1,9 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
+import type { LogLike } from '../logging.js';
 
-export interface StreamLogger {
-  info(msg: string): void;
-  warn(msg: string): void;
-  error(msg: string): void;
-}
-
-export const silentLogger: StreamLogger = { info() {}, warn() {}, error() {} };
+export const silentLogger: LogLike = { info() {}, warn() {}, error() {} };
 
 // A shell that outlives nothing: it holds the process groups of every FFmpeg we spawn and kills
 // them when our stdin closes, so a crashed or SIGKILLed server never leaves streams running.

@@ -3,12 +3,18 @@ import { rm, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { registerMediaRoutes } from '../media/mediaRoutes';
+import { registerMediaRoutes } from '../media/mediaRoutes.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordChannel } from './recorder';
-import { StreamManager } from './streamManager';
-import type { StreamChannel } from './types';
-import { FFMPEG, SHARED_CLIP_CACHE, ffprobe, tempDir, waitFor } from './testHelpers';
+import { recordChannel } from './recorder.js';
+import { StreamManager } from './streamManager.js';
+import type { StreamChannel } from '../live/streamContract.js';
+import {
+  FFMPEG,
+  SHARED_CLIP_CACHE,
+  ffprobe,
+  tempDir,
+  waitFor,
+} from '../../test/support/ffmpegTools.js';
 
 const news: StreamChannel = { id: 21, name: 'Record Me', isHd: false, source: 'testsrc2' };
 const movies: StreamChannel = { id: 22, name: 'Movies HD', isHd: true, source: 'smptehdbars' };
@@ -60,8 +66,8 @@ describe('recordChannel', () => {
   it('records a live playlist over HTTP', async () => {
     const app = Fastify();
     registerMediaRoutes(app, {
-      manager,
       dataDir,
+      ffmpegPath: FFMPEG,
       lookupChannel: (id) => (id === news.id ? news : undefined),
     });
     await app.listen({ port: 0, host: '127.0.0.1' });

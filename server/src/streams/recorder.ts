@@ -1,35 +1,33 @@
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { spawnTracked } from './processes';
-import type { SpawnedProcess } from './processes';
-import type { StreamManager } from './streamManager';
-import type { StreamChannel } from './types';
+import type {
+  RecordOptions,
+  RecordResult,
+  RecordingJob,
+  StreamContract,
+} from '../live/streamContract.js';
+import { spawnTracked } from './processes.js';
+import type { SpawnedProcess } from './processes.js';
 
-export interface RecordChannelOptions {
-  manager: StreamManager;
-  channel: StreamChannel;
-  durationSec: number;
-  outPath: string;
+/** What a recording needs of the stream manager. */
+export interface RecordedStreams extends Pick<
+  StreamContract,
+  'start' | 'isStarted' | 'isReady' | 'hold'
+> {
+  /** The playlist file a local reader follows. */
+  mediaPlaylistFile(id: number): string;
+}
+
+export interface RecordChannelOptions extends RecordOptions {
+  manager: RecordedStreams;
   ffmpegPath: string;
   /** Record this HLS URL instead of the channel's local playlist. */
   inputUrl?: string;
-  /** How long to wait for a stopped channel to become ready. */
-  readyTimeoutMs?: number;
-}
-
-export interface RecordResult {
-  ok: boolean;
-  error?: string;
-  bytes: number;
-  cancelled?: boolean;
-}
-
-export interface RecordingHandle {
-  done: Promise<RecordResult>;
-  cancel(): Promise<void>;
 }
 
 const POLL_MS = 250;
+// How long a stopped channel may take to become ready.
+const READY_TIMEOUT_MS = 45_000;
 // Past the asked duration FFmpeg has normally finished; this only ends a recorder whose input
 // stopped delivering (the stream died while recording).
 const OVERRUN_MS = 20_000;
@@ -42,7 +40,7 @@ function describe(err: unknown): string {
  * Records a channel's live HLS by stream copy into one MPEG-TS file. The channel is started when
  * it is not running. A cancelled recording keeps what was written so far.
  */
-export function recordChannel(opts: RecordChannelOptions): RecordingHandle {
+export function recordChannel(opts: RecordChannelOptions): RecordingJob {
   let cancelled = false;
   let proc: SpawnedProcess | null = null;
   let wake: (() => void) | null = null;
@@ -59,7 +57,7 @@ export function recordChannel(opts: RecordChannelOptions): RecordingHandle {
       let input = opts.inputUrl;
       if (!input) {
         if (!manager.isStarted(channel.id)) await manager.start(channel);
-        const deadline = Date.now() + (opts.readyTimeoutMs ?? 45_000);
+        const deadline = Date.now() + READY_TIMEOUT_MS;
         while (!manager.isReady(channel.id)) {
           if (cancelled) return { ok: false, error: 'Recording cancelled', bytes: 0, cancelled };
           if (!manager.isStarted(channel.id)) {

@@ -4,10 +4,10 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clipSpecFor } from './clips';
-import { StreamManager, liveTimeline } from './streamManager';
-import { NoStreamSourceError } from './types';
-import type { StreamChannel } from './types';
+import { clipSpecFor } from './clips.js';
+import { StreamManager, liveTimeline } from './streamManager.js';
+import { NoStreamSourceError } from '../live/streamContract.js';
+import type { StreamChannel } from '../live/streamContract.js';
 import {
   FFMPEG,
   SHARED_CLIP_CACHE,
@@ -18,7 +18,7 @@ import {
   segmentNames,
   tempDir,
   waitFor,
-} from './testHelpers';
+} from '../../test/support/ffmpegTools.js';
 
 const sd: StreamChannel = { id: 11, name: 'Test News', isHd: false, source: 'testsrc2' };
 const hd: StreamChannel = { id: 12, name: 'Channel 9 (HD)', isHd: true, source: 'smptehdbars' };
@@ -204,7 +204,7 @@ describe('preparing clips ahead of the first start', () => {
 describe('a server that is killed outright', () => {
   it('takes its FFmpeg processes with it', async () => {
     const dataDir = await tempDir('reaper');
-    const entry = fileURLToPath(new URL('./index.ts', import.meta.url));
+    const entry = fileURLToPath(new URL('./streamManager.ts', import.meta.url));
     const script = join(dataDir, 'serve.mts');
     await writeFile(
       script,

@@ -1,18 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { ClipLibrary, SEGMENT_SECONDS, clipSpecFor } from './clips';
-import { silentLogger, spawnTracked } from './processes';
-import type { SpawnedProcess, StreamLogger } from './processes';
-import { StreamLog } from './streamLog';
-import { NoStreamSourceError } from './types';
-import type { StreamChannel } from './types';
+import type { FastifyInstance } from 'fastify';
+import { NoStreamSourceError, playlistPathFor } from '../live/streamContract.js';
+import type {
+  RecordOptions,
+  RecordingJob,
+  StreamChannel,
+  StreamContract,
+} from '../live/streamContract.js';
+import type { LogLike } from '../logging.js';
+import { registerMediaRoutes } from '../media/mediaRoutes.js';
+import { ClipLibrary, SEGMENT_SECONDS, clipSpecFor } from './clips.js';
+import { silentLogger, spawnTracked } from './processes.js';
+import type { SpawnedProcess } from './processes.js';
+import { recordChannel } from './recorder.js';
+import { StreamLog } from './streamLog.js';
 
 export interface StreamManagerOptions {
   dataDir: string;
   clipCacheDir: string;
   ffmpegPath: string;
-  log?: StreamLogger;
+  log?: LogLike;
 }
 
 /** Segments a live playlist must list before the stream is offered to players. */
@@ -45,11 +54,11 @@ function readText(path: string): string | null {
  * Runs one FFmpeg process per live channel: the channel's pre-encoded clip looped in real time
  * by stream copy into a rolling HLS window under `{dataDir}/hls/{id}/`.
  */
-export class StreamManager {
+export class StreamManager implements StreamContract {
   readonly dataDir: string;
   readonly ffmpegPath: string;
   readonly clips: ClipLibrary;
-  private readonly log: StreamLogger;
+  private readonly log: LogLike;
   private readonly entries = new Map<number, Entry>();
   private readonly queues = new Map<number, Promise<void>>();
   private readonly logs = new Map<number, StreamLog>();
@@ -161,7 +170,7 @@ export class StreamManager {
   /** The URL path players open; HD channels publish a master playlist. */
   playlistPath(id: number, isHd?: boolean): string {
     const hd = this.entries.get(id)?.channel.isHd ?? isHd ?? this.known.get(id) ?? false;
-    return `/hls/${id}/${hd ? 'master.m3u8' : 'index.m3u8'}`;
+    return playlistPathFor({ id, isHd: hd });
   }
 
   /** The file a local reader (the recorder) follows: the top variant for HD channels. */
@@ -176,7 +185,15 @@ export class StreamManager {
     return this.logFor(id).tail(lines);
   }
 
-  /** Marks the stream as in use by a recording until the returned release is called. */
+  record(opts: RecordOptions): RecordingJob {
+    return recordChannel({ ...opts, manager: this, ffmpegPath: this.ffmpegPath });
+  }
+
+  serveMedia(app: FastifyInstance, lookupChannel: (id: number) => StreamChannel | undefined): void {
+    registerMediaRoutes(app, { dataDir: this.dataDir, ffmpegPath: this.ffmpegPath, lookupChannel });
+  }
+
+  /** Marks the stream as in use (by a recording) until the returned release is called. */
   hold(id: number): () => void {
     this.holds.set(id, (this.holds.get(id) ?? 0) + 1);
     let released = false;
@@ -189,7 +206,7 @@ export class StreamManager {
     };
   }
 
-  /** A recording is reading the stream: an idle sweep should leave it running. */
+  /** Something depends on the stream: an idle sweep leaves it running. */
   isHeld(id: number): boolean {
     return (this.holds.get(id) ?? 0) > 0;
   }

@@ -1,12 +1,14 @@
 import { writeFile } from 'node:fs/promises';
+import type { StreamsFactory } from '../../src/app.js';
 import type {
+  RecordOptions,
+  RecordingJob,
   StreamChannel,
-  StreamManagerLike,
-  StreamsModule,
+  StreamContract,
 } from '../../src/live/streamContract.js';
 
-/** An in-memory stand-in for the FFmpeg streams module, with controls for the tests. */
-export class FakeStreamManager implements StreamManagerLike {
+/** An in-memory stand-in for the FFmpeg stream manager, with controls for the tests. */
+export class FakeStreamManager implements StreamContract {
   readonly started = new Map<
     number,
     { ch: StreamChannel; pid: number; alive: boolean; ready: boolean }
@@ -14,6 +16,7 @@ export class FakeStreamManager implements StreamManagerLike {
   readyOnStart = true;
   starts = 0;
   private nextPid = 4000;
+  private readonly holds = new Map<number, number>();
 
   /** While set, a start stays in its launching phase (no live process yet) until `releaseStarts`. */
   holdStarts = false;
@@ -58,9 +61,6 @@ export class FakeStreamManager implements StreamManagerLike {
   isReady(id: number): boolean {
     return this.started.get(id)?.ready ?? false;
   }
-  playlistPath(id: number): string {
-    return this.started.get(id)?.ch.isHd ? `/hls/${id}/master.m3u8` : `/hls/${id}/index.m3u8`;
-  }
   logTail(id: number, lines: number): string[] {
     const all = Array.from({ length: 10 }, (_, i) => `channel ${id} line ${i + 1}`);
     return all.slice(-lines);
@@ -68,6 +68,41 @@ export class FakeStreamManager implements StreamManagerLike {
   async stopAll(): Promise<void> {
     this.started.clear();
   }
+  async prepare(): Promise<void> {}
+  hold(id: number): () => void {
+    this.holds.set(id, (this.holds.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const n = (this.holds.get(id) ?? 1) - 1;
+      if (n <= 0) this.holds.delete(id);
+      else this.holds.set(id, n);
+    };
+  }
+  isHeld(id: number): boolean {
+    return this.holds.has(id);
+  }
+  /** Writes a small file of TS packets shortly after the start. */
+  record({ outPath }: RecordOptions): RecordingJob {
+    let cancelled = false;
+    let finish: (r: { ok: boolean; bytes: number }) => void = () => undefined;
+    const done = new Promise<{ ok: boolean; bytes: number }>((resolve) => (finish = resolve));
+    const bytes = Buffer.alloc(188 * 100, 0x47);
+    setTimeout(() => {
+      if (cancelled) return;
+      void writeFile(outPath, bytes).then(() => finish({ ok: true, bytes: bytes.length }));
+    }, 20);
+    return {
+      done,
+      cancel: async () => {
+        cancelled = true;
+        finish({ ok: false, bytes: 0 });
+      },
+    };
+  }
+  /** The fake produces no media to serve. */
+  serveMedia(): void {}
   /** Test controls. */
   kill(id: number): void {
     const s = this.started.get(id);
@@ -81,27 +116,6 @@ export class FakeStreamManager implements StreamManagerLike {
 
 export function fakeStreams(
   manager = new FakeStreamManager(),
-): StreamsModule & { manager: FakeStreamManager } {
-  return {
-    manager,
-    createManager: () => manager,
-    registerMediaRoutes: () => undefined,
-    recordChannel: ({ outPath }) => {
-      let cancelled = false;
-      let finish: (r: { ok: boolean; bytes: number }) => void = () => undefined;
-      const done = new Promise<{ ok: boolean; bytes: number }>((resolve) => (finish = resolve));
-      const bytes = Buffer.alloc(188 * 100, 0x47);
-      setTimeout(() => {
-        if (cancelled) return;
-        void writeFile(outPath, bytes).then(() => finish({ ok: true, bytes: bytes.length }));
-      }, 20);
-      return {
-        done,
-        cancel: async () => {
-          cancelled = true;
-          finish({ ok: false, bytes: 0 });
-        },
-      };
-    },
-  };
+): StreamsFactory & { manager: FakeStreamManager } {
+  return Object.assign(() => manager, { manager });
 }

@@ -5,8 +5,7 @@ import { Writable } from 'node:stream';
 import { loadConfig } from '../../src/config.js';
 import type { ServerConfig } from '../../src/config.js';
 import { buildApp } from '../../src/app.js';
-import type { AppDeps, LumaCrestaServer } from '../../src/app.js';
-import type { StreamsModule } from '../../src/live/streamContract.js';
+import type { AppDeps, LumaCrestaServer, StreamsFactory } from '../../src/app.js';
 import { fakeStreams } from './fakeStreams.js';
 import type { FakeStreamManager } from './fakeStreams.js';
 
@@ -35,7 +34,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  opts: { env?: Record<string, string>; streams?: StreamsModule; now?: AppDeps['now'] } = {},
+  opts: { env?: Record<string, string>; streams?: StreamsFactory; now?: AppDeps['now'] } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumacresta-test-'));
   const config = loadConfig({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionKind } from '@/platform/connectivity/connectivityMonitor';
-import { FakeConnectivityMonitor } from '@/platform/connectivity/fakeConnectivityMonitor';
+import { FakeConnectivityMonitor } from '@/platform/connectivity/testing/fakeConnectivityMonitor';
 import { ConnectivityService, statusOf, type ConnectivityStatus } from './connectivityService';
 
 function collect(service: ConnectivityService) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncValue, ProviderContainer } from '@/core/registry';
-import { FakeConnectivityMonitor } from '@/platform/connectivity/fakeConnectivityMonitor';
+import { FakeConnectivityMonitor } from '@/platform/connectivity/testing/fakeConnectivityMonitor';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
 import { MemorySecureStore } from '@/platform/secureStore/memorySecureStore';
 import {

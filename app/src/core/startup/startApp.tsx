@@ -5,7 +5,7 @@ import { keyValueStoreProvider } from '@/core/registry/coreProviders';
 import type { KeyValueStore } from '@/platform/keyValueStore/keyValueStore';
 import { installUncaughtErrorHandlers, logUiError, logUncaughtError } from './errorReporting';
 import { ThrottledLog } from './throttledLog';
-import { UiErrorBoundary } from './uiErrorBoundary';
+import { UiErrorBoundary } from './UiErrorBoundary';
 
 export interface StartOptions {
   rootElement: HTMLElement;

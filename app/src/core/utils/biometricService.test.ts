@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeBiometricAuthenticator } from '@/platform/biometric/fakeBiometricAuthenticator';
+import { FakeBiometricAuthenticator } from '@/platform/biometric/testing/fakeBiometricAuthenticator';
 import { BIOMETRIC_SIGN_IN_REASON, BiometricService } from './biometricService';
 
 describe('BiometricService', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PreferencesStorage } from '@/core/storage/preferencesStorage';
-import { FakeDeviceInfoSource } from '@/platform/deviceInfo/fakeDeviceInfoSource';
+import { FakeDeviceInfoSource } from '@/platform/deviceInfo/testing/fakeDeviceInfoSource';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
 import { DeviceInfoService } from './deviceInfoService';
 

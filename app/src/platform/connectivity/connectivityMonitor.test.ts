@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionKind, ConnectivityMonitor } from './connectivityMonitor';
-import { FakeConnectivityMonitor } from './fakeConnectivityMonitor';
+import { FakeConnectivityMonitor } from './testing/fakeConnectivityMonitor';
 import { WebConnectivityMonitor } from './webConnectivityMonitor';
 
 /** A navigator whose online flag and connection type the test sets, firing the page's events. */

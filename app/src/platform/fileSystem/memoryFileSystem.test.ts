@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { fileSystemContract } from './fileSystemContract';
+import { fileSystemContract } from './testing/fileSystemContract';
 import { MemoryFileSystem } from './memoryFileSystem';
 
 describe('MemoryFileSystem', () => {

@@ -3,7 +3,7 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '@/shared/theme/AppTheme';
+import { AppTheme } from '@/shared/theme/appTheme';
 import { EmptyState } from './EmptyState';
 import { ErrorView } from './ErrorView';
 import { LoadingIndicator } from './LoadingIndicator';

@@ -1,4 +1,4 @@
 export { AppColors, withAlpha, type AppColor } from './palette';
-export { AppTypography, type TextStyleName } from './AppTypography';
-export { AppTheme } from './AppTheme';
+export { AppTypography, type TextStyleName } from './appTypography';
+export { AppTheme } from './appTheme';
 export { fontFamily, fontFamilyName } from './fonts';

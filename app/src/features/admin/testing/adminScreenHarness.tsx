@@ -4,8 +4,8 @@ import { shareServiceProvider } from '@/core/registry/coreProviders';
 import type { RouteDef } from '@/core/navigation/appRouter';
 import { AdminNotifier } from '@/features/admin/presentation/state/adminNotifier';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
-import { FakeShareService } from '@/platform/share/fakeShareService';
-import { renderRoutes } from '@/test/renderRoutes';
+import { FakeShareService } from '@/platform/share/testing/fakeShareService';
+import { renderRoutes } from '@/testing/renderRoutes';
 import {
   adminFixture,
   type AdminAnswer,

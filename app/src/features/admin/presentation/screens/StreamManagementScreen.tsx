@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { useAppRouter } from '@/core/navigation/routerView';
+import { useAppRouter } from '@/core/navigation/routerHooks';
 import { useRegistry, useWatch } from '@/core/registry';
 import {
   filterStreams,

@@ -5,10 +5,7 @@ import {
   favoritesProvider,
 } from '@/features/channels/presentation/state/channelProviders';
 import { HomeScreen } from '@/features/channels/presentation/screens/HomeScreen';
-import {
-  channel,
-  renderPage,
-} from '@/features/channels/presentation/screens/screenHarness.test-utils';
+import { channel, renderPage } from '@/features/channels/testing/screenHarness';
 import { PlayerPhase } from '@/features/player/presentation/state/playerState';
 
 afterEach(cleanup);

@@ -18,18 +18,18 @@ import { MiniPlayerBar } from '@/features/player/presentation/components/MiniPla
 import { StatsRow } from '@/features/channels/presentation/components/StatsRow';
 import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
 import { VirtualGrid, gridColumnsForWidth, useScreenWidth } from '@/shared/components/VirtualGrid';
-import { useIsOffline } from '@/features/channels/presentation/components/useIsOffline';
+import { useIsOffline } from '@/features/channels/presentation/hooks/useIsOffline';
 import {
   ALL_CATEGORY,
   homeTabs,
   resolveDisplayList,
-} from '@/features/channels/presentation/screens/homeDisplayList';
+} from '@/features/channels/presentation/state/homeDisplayList';
 import {
   channelListProvider,
   favoritesProvider,
   watchHistoryProvider,
 } from '@/features/channels/presentation/state/channelProviders';
-import { usePlayerNavigation } from '@/features/player/presentation/openPlayer';
+import { usePlayerNavigation } from '@/features/player/presentation/hooks/usePlayerNavigation';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
 import {
   EmptyState,

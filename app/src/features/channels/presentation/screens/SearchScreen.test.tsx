@@ -5,10 +5,7 @@ import {
   favoritesProvider,
   searchHistoryProvider,
 } from '@/features/channels/presentation/state/channelProviders';
-import {
-  channel,
-  renderPage,
-} from '@/features/channels/presentation/screens/screenHarness.test-utils';
+import { channel, renderPage } from '@/features/channels/testing/screenHarness';
 import { SearchScreen } from '@/features/channels/presentation/screens/SearchScreen';
 
 afterEach(cleanup);

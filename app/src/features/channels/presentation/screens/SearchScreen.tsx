@@ -14,14 +14,14 @@ import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from
 import { useRegistry, useWatch } from '@/core/registry';
 import type { Channel } from '@/features/channels/domain/models/channel';
 import { ChannelCard } from '@/features/channels/presentation/components/ChannelCard';
-import { useIsOffline } from '@/features/channels/presentation/components/useIsOffline';
+import { useIsOffline } from '@/features/channels/presentation/hooks/useIsOffline';
 import { VirtualGrid } from '@/shared/components/VirtualGrid';
 import type { ChannelListState } from '@/features/channels/presentation/state/channelListState';
 import {
   channelListProvider,
   searchHistoryProvider,
 } from '@/features/channels/presentation/state/channelProviders';
-import { usePlayerNavigation } from '@/features/player/presentation/openPlayer';
+import { usePlayerNavigation } from '@/features/player/presentation/hooks/usePlayerNavigation';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
 import { EmptyState, OfflineBanner } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';

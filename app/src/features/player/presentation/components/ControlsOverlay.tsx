@@ -4,7 +4,7 @@ import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import StopIcon from '@mui/icons-material/Stop';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
-import { useLongPress } from '@/features/player/presentation/components/useLongPress';
+import { useLongPress } from '@/features/player/presentation/hooks/useLongPress';
 import type { ReactNode } from 'react';
 import { AppColors } from '@/shared/theme/palette';
 

@@ -1,7 +1,7 @@
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useWatch } from '@/core/registry';
-import { usePlayerNavigation } from '@/features/player/presentation/openPlayer';
+import { usePlayerNavigation } from '@/features/player/presentation/hooks/usePlayerNavigation';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
 import { GradientAvatar } from '@/shared/components/GradientAvatar';
 import { AppColors } from '@/shared/theme/palette';

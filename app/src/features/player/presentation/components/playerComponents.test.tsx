@@ -8,7 +8,7 @@ import { formatDuration } from '@/shared/utils/formatDuration';
 import {
   READOUT_HIDE_MS,
   usePlayerGestures,
-} from '@/features/player/presentation/usePlayerGestures';
+} from '@/features/player/presentation/hooks/usePlayerGestures';
 
 afterEach(cleanup);
 

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkException } from '@/core/errors/appException';
 import { Channel, type ChannelFields } from '@/features/channels/domain/models/channel';
 import { ViewerSession } from '@/features/player/domain/models/viewerSession';
-import { HeartbeatService } from '@/features/player/services/heartbeatService';
-import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/fakeMediaPlayer';
-import { FakeWakeLock } from '@/platform/wakeLock/fakeWakeLock';
+import { HeartbeatService } from '@/features/player/data/heartbeatService';
+import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/testing/fakeMediaPlayer';
+import { FakeWakeLock } from '@/platform/wakeLock/testing/fakeWakeLock';
 import { PlayerNotifier, STREAM_UNAVAILABLE, type LiveRecorder } from './playerNotifier';
 import { LOADING_MESSAGES, PlayerPhase } from './playerState';
 

@@ -4,7 +4,7 @@ import { HlsUrlUtils } from '@/core/utils/hlsUrlUtils';
 import type { Channel } from '@/features/channels/domain/models/channel';
 import type { StreamRepository } from '@/features/player/data/streamRemoteDataSource';
 import type { ViewerSession } from '@/features/player/domain/models/viewerSession';
-import type { HeartbeatService } from '@/features/player/services/heartbeatService';
+import type { HeartbeatService } from '@/features/player/data/heartbeatService';
 import type { MediaPlayer, MediaPlayerFactory, VideoOutput } from '@/platform/mediaPlayer';
 import type { WakeLock } from '@/platform/wakeLock/wakeLock';
 import { PlayerPhase, PlayerState } from '@/features/player/presentation/state/playerState';

@@ -10,10 +10,12 @@ import {
   StreamRemoteDataSource,
   StreamRepository,
 } from '@/features/player/data/streamRemoteDataSource';
-import { HeartbeatService } from '@/features/player/services/heartbeatService';
-import { RecordingService } from '@/features/player/services/recording/recordingService';
+import { HeartbeatService } from '@/features/player/data/heartbeatService';
 import { PlayerNotifier } from '@/features/player/presentation/state/playerNotifier';
-import { mediaPlayerFactoryProvider } from '@/platform/mediaPlayer/mediaPlayerProvider';
+import {
+  mediaPlayerFactoryProvider,
+  recorderServiceProvider,
+} from '@/core/registry/mediaProviders';
 
 export const streamRepositoryProvider = provider(
   'streamRepositoryProvider',
@@ -37,6 +39,6 @@ export const playerNotifierProvider = notifierProvider(
       wakeLock: () => ref.read(wakeLockProvider),
       isPhysicalDevice: () => ref.read(deviceInfoServiceProvider).isPhysicalDevice(),
       mediaPlayers: () => ref.read(mediaPlayerFactoryProvider),
-      recorder: new RecordingService(),
+      recorder: ref.read(recorderServiceProvider),
     }),
 );

@@ -1,0 +1,94 @@
+import Box from '@mui/material/Box';
+import { memo, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppRouter, PageEntry, RootEntry, ShellEntry } from '@/core/navigation/appRouter';
+import { PageContext, RouterContext, useAppRouter } from '@/core/navigation/routerHooks';
+import { UiErrorBoundary } from '@/core/startup/UiErrorBoundary';
+
+// Screens arrive in small chunks; a blank page for that moment keeps the first bundle lean.
+function PageLoading() {
+  return <Box sx={{ flex: 1 }} />;
+}
+
+const layer = (visible: boolean) =>
+  ({
+    position: 'absolute',
+    inset: 0,
+    display: visible ? 'flex' : 'none',
+    flexDirection: 'column',
+    overflow: 'hidden',
+  }) as const;
+
+// A page redraws only when it is shown or hidden, not on every navigation elsewhere.
+const Page = memo(function Page({ entry, visible }: { entry: PageEntry; visible: boolean }) {
+  return (
+    <PageContext.Provider value={{ key: entry.key, location: entry.location, visible }}>
+      <Box sx={layer(visible)} data-page={entry.location} aria-hidden={!visible}>
+        {/* A page that fails to draw leaves the rest of the app, and back, working. */}
+        <UiErrorBoundary>
+          <Suspense fallback={<PageLoading />}>{entry.build()}</Suspense>
+        </UiErrorBoundary>
+      </Box>
+    </PageContext.Provider>
+  );
+});
+
+/** A stack whose pages all stay mounted; only the top one is shown. */
+function Stack({ pages, visible }: { pages: readonly PageEntry[]; visible: boolean }) {
+  return (
+    <>
+      {pages.map((p, i) => (
+        <Page key={p.key} entry={p} visible={visible && i === pages.length - 1} />
+      ))}
+    </>
+  );
+}
+
+function Shell({ entry, visible }: { entry: ShellEntry; visible: boolean }) {
+  const router = useAppRouter();
+  const branches = (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {entry.stacks.map((stack, i) =>
+        stack ? (
+          <Box key={i} sx={layer(i === entry.branch)}>
+            <Stack pages={stack} visible={visible && i === entry.branch} />
+          </Box>
+        ) : null,
+      )}
+    </Box>
+  );
+  return (
+    <Box sx={layer(visible)} aria-hidden={!visible}>
+      {entry.shell.build({
+        currentBranch: entry.branch,
+        selectBranch: (i) => router.selectBranch(i),
+        children: branches,
+      })}
+    </Box>
+  );
+}
+
+function RootLayer({ entry, visible }: { entry: RootEntry; visible: boolean }): ReactNode {
+  return entry.kind === 'shell' ? (
+    <Shell entry={entry} visible={visible} />
+  ) : (
+    <Page entry={entry} visible={visible} />
+  );
+}
+
+/** Draws the router's root stack with every page and branch kept mounted. */
+export function RouterView({ router }: { router: AppRouter }) {
+  const snapshot = useSyncExternalStore(
+    (l) => router.subscribe(l),
+    () => router.snapshot,
+    () => router.snapshot,
+  );
+  return (
+    <RouterContext.Provider value={router}>
+      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        {snapshot.root.map((entry, i) => (
+          <RootLayer key={entry.key} entry={entry} visible={i === snapshot.root.length - 1} />
+        ))}
+      </Box>
+    </RouterContext.Provider>
+  );
+}

@@ -1,0 +1,194 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { AppTypography } from './appTypography';
+import { AppColors, withAlpha } from './palette';
+
+function createDarkTheme(): Theme {
+  const text = AppTypography.textTheme;
+  const hairlineBorder = `1px solid ${AppColors.hairline}`;
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: AppColors.primary, contrastText: AppColors.onColor },
+      secondary: { main: AppColors.secondary, contrastText: AppColors.onColor },
+      error: { main: AppColors.error, contrastText: AppColors.onColor },
+      warning: { main: AppColors.warning, contrastText: AppColors.onColor },
+      success: { main: AppColors.success, contrastText: AppColors.onColor },
+      background: { default: AppColors.background, paper: AppColors.surface },
+      text: {
+        primary: AppColors.text,
+        secondary: AppColors.textSecondary,
+        disabled: AppColors.muted,
+      },
+      divider: AppColors.hairline,
+    },
+    typography: text,
+    shape: { borderRadius: 8 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          'html, body': { backgroundColor: AppColors.background },
+          body: { color: AppColors.text, fontFamily: text.fontFamily },
+        },
+      },
+      MuiTypography: {
+        defaultProps: { variantMapping: AppTypography.variantMapping },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'default' },
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.surface,
+            color: AppColors.text,
+            backgroundImage: 'none',
+            // The title sits at the start, in the title-large style.
+            '& .MuiToolbar-root > .MuiTypography-root': {
+              ...text.titleLarge,
+              color: 'inherit',
+              flexGrow: 1,
+              textAlign: 'start',
+            },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.card,
+            backgroundImage: 'none',
+            borderRadius: 12,
+            border: hairlineBorder,
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.card,
+            borderRadius: 8,
+            '& .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.hairline,
+              borderWidth: 1,
+            },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.hairline,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.primary,
+              borderWidth: 2,
+            },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': {
+              borderColor: AppColors.error,
+              borderWidth: 1,
+            },
+          },
+        },
+      },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.card,
+            borderRadius: 8,
+            border: hairlineBorder,
+            '&:hover, &.Mui-focused': { backgroundColor: AppColors.card },
+            '&.Mui-focused': {
+              borderColor: AppColors.primary,
+              boxShadow: `inset 0 0 0 1px ${AppColors.primary}`,
+            },
+            '&.Mui-error': { borderColor: AppColors.error, boxShadow: 'none' },
+          },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          input: { '&::placeholder': { color: AppColors.muted, opacity: 1 } },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            color: AppColors.textSecondary,
+            // One label colour in every state; the helper text carries the error's red.
+            '&.Mui-focused, &.Mui-error': { color: AppColors.textSecondary },
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { textTransform: 'none' },
+        },
+        variants: [
+          {
+            props: { variant: 'contained' },
+            style: {
+              backgroundColor: AppColors.primary,
+              color: AppColors.onColor,
+              width: '100%',
+              minHeight: 52,
+              borderRadius: 8,
+              fontSize: '1rem',
+              fontWeight: 600,
+              boxShadow: 'none',
+              '&:hover': { backgroundColor: AppColors.primary, boxShadow: 'none' },
+            },
+          },
+        ],
+      },
+      MuiBottomNavigation: {
+        styleOverrides: {
+          root: { backgroundColor: AppColors.surface, height: 72 },
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: AppColors.muted,
+            minWidth: 0,
+            '& .MuiSvgIcon-root': {
+              boxSizing: 'content-box',
+              padding: '4px 20px',
+              borderRadius: 16,
+              marginBottom: 4,
+              transition: 'background-color 150ms',
+            },
+            '&.Mui-selected': { color: AppColors.secondary },
+            '&.Mui-selected .MuiSvgIcon-root': {
+              backgroundColor: withAlpha(AppColors.primary, 0.2),
+            },
+          },
+          label: {
+            fontSize: '0.75rem',
+            '&.Mui-selected': { fontSize: '0.75rem' },
+          },
+        },
+      },
+      MuiDivider: {
+        styleOverrides: {
+          root: { borderColor: AppColors.hairline },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: AppColors.raised,
+            color: AppColors.text,
+            borderRadius: 8,
+          },
+        },
+      },
+      MuiCircularProgress: { defaultProps: { color: 'primary' } },
+    },
+  });
+}
+
+let dark: Theme | undefined;
+
+export const AppTheme = {
+  /** The app's only theme, created on first use. */
+  get dark(): Theme {
+    dark ??= createDarkTheme();
+    return dark;
+  },
+};
