@@ -17,7 +17,8 @@ interface StatusRow {
   stop_protected: boolean;
 }
 
-const suite = e2eSuite({ server: {} });
+// The server's watchdog would bring a killed process back within seconds; here the operator does.
+const suite = e2eSuite({ server: { env: { WATCHDOG_TICK_MS: '3600000' } } });
 
 /** The admin API as an operator, signed in once. */
 async function operatorApi(baseUrl: string, username: string, password: string): Promise<Operator> {
