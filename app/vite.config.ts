@@ -8,7 +8,10 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+    // CI may set its own; otherwise the build's UTC time (yyyyMMddHHmm) keeps numbers rising.
+    __APP_BUILD_NUMBER__: JSON.stringify(
+      process.env.BUILD_NUMBER || new Date().toISOString().replace(/\D/g, '').slice(0, 12),
+    ),
   },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },

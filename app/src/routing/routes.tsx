@@ -1,6 +1,5 @@
 import Typography from '@mui/material/Typography';
 import type { RouteDef, RouteTable, ShellDef, ShellProps } from '@/core/navigation/appRouter';
-import { EmptyTabPage } from './EmptyTabPage';
 import { lazyScreen } from './lazyScreen';
 import type { PageScaffoldProps } from './PageScaffold';
 
@@ -30,7 +29,7 @@ const PageScaffold = lazyScreen(
   (m, p: PageScaffoldProps) => <m.PageScaffold {...p} />,
 );
 
-// Branch pages: each line is swapped for the real screen when it lands.
+// Branch pages.
 const CustomerHomeBranch = lazyScreen(
   () => import('@/features/channels/presentation/screens/HomeScreen'),
   (m) => <m.HomeScreen initialCategory="All" />,
@@ -43,8 +42,14 @@ const CustomerSearchBranch = lazyScreen(
   () => import('@/features/channels/presentation/screens/SearchScreen'),
   (m) => <m.SearchScreen />,
 );
-const CustomerRecordingsBranch = () => <EmptyTabPage title="Recordings" />;
-const CustomerAccountBranch = () => <EmptyTabPage title="Account" />;
+const CustomerRecordingsBranch = lazyScreen(
+  () => import('@/features/recordings/presentation/screens/RecordingsScreen'),
+  (m) => <m.RecordingsScreen />,
+);
+const CustomerAccountBranch = lazyScreen(
+  () => import('@/features/account/presentation/screens/AccountScreen'),
+  (m) => <m.AccountScreen />,
+);
 const AdminDashboardBranch = lazyScreen(
   () => import('@/features/admin/presentation/screens/AdminDashboardScreen'),
   (m) => <m.AdminDashboardScreen />,
@@ -61,8 +66,14 @@ const AdminDevicesBranch = lazyScreen(
   () => import('@/features/admin/presentation/screens/AdminDevicesScreen'),
   (m) => <m.AdminDevicesScreen />,
 );
-const CustomerDevicesScreen = () => <EmptyTabPage title="Active Devices" />;
-const SettingsScreen = () => <EmptyTabPage title="Settings" />;
+const CustomerDevicesScreen = lazyScreen(
+  () => import('@/features/account/presentation/screens/CustomerDevicesScreen'),
+  (m) => <m.CustomerDevicesScreen />,
+);
+const SettingsScreen = lazyScreen(
+  () => import('@/features/settings/presentation/screens/SettingsScreen'),
+  (m) => <m.SettingsScreen />,
+);
 const ChannelLogsScreen = lazyScreen(
   () => import('@/features/admin/presentation/screens/ChannelLogsScreen'),
   (m, p: { channelId: number }) => <m.ChannelLogsScreen {...p} />,
@@ -109,7 +120,11 @@ const rootRoutes: RouteDef[] = [
   {
     path: '/settings',
     overShell: { shell: 'customer', branch: 4 },
-    build: () => <SettingsScreen />,
+    build: () => (
+      <PageScaffold title="Settings" fallback="/account">
+        <SettingsScreen />
+      </PageScaffold>
+    ),
   },
   {
     path: '/admin/streams/:channelId/logs',
