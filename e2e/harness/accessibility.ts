@@ -105,12 +105,34 @@ const CONTROLS = [
 
 // Widgets that hold one Tab stop and move between their members with the arrow keys.
 const COMPOSITES =
-  '[role="tablist"],[role="radiogroup"],[role="menu"],[role="listbox"],[role="toolbar"]';
+  '[role="tablist"],[role="radiogroup"],[role="menu"],[role="listbox"],[role="toolbar"],[role="grid"]';
 
 interface PageControls {
   controls: string[];
   unnamed: string[];
   smallTargets: SmallTarget[];
+}
+
+/**
+ * Waits for the page's finite animations and transitions (a dialog fading in): colours read
+ * half-way through them are not the colours a person sees.
+ */
+async function settled(page: Page): Promise<void> {
+  const finished = page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+  // Timed here, not in the page, whose clock a test may hold.
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    finished.catch(() => undefined),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, 2_000))),
+  ]);
+  clearTimeout(timer);
 }
 
 /** Injects axe-core into the page once per document. */
@@ -184,7 +206,7 @@ async function inspectControls(page: Page, scope: string | undefined): Promise<P
           if (el.matches('input[type="range"], [role="slider"]')) continue;
           // A text field is tapped anywhere on its box, not only on the input inside it.
           const box =
-            el.matches('input, textarea') && el.closest('.MuiInputBase-root')
+            el.matches('input, textarea, [role="combobox"]') && el.closest('.MuiInputBase-root')
               ? (el.closest('.MuiInputBase-root') as Element)
               : el.matches('input')
                 ? (el.closest('label') ?? el.closest('.MuiButtonBase-root') ?? el)
@@ -304,6 +326,7 @@ export async function auditAccessibility(
   page: Page,
   { scope, keyboard = true }: AuditOptions = {},
 ): Promise<AccessibilityReport> {
+  await settled(page);
   await injectAxe(page);
   const axe = await runAxe(page, scope);
   const { controls, unnamed, smallTargets } = await inspectControls(page, scope);

@@ -104,6 +104,8 @@ function createDarkTheme(): Theme {
       MuiInputBase: {
         styleOverrides: {
           input: { '&::placeholder': { color: AppColors.muted, opacity: 1 } },
+          // A small field (search, select) is tapped anywhere on its box: a finger high.
+          sizeSmall: { minHeight: 48 },
         },
       },
       MuiInputLabel: {
