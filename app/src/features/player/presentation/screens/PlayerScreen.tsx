@@ -20,6 +20,7 @@ import { RecordingIndicator } from '@/features/player/presentation/components/Re
 import { TimerPickerDialog } from '@/features/player/presentation/components/TimerPickerDialog';
 import { useSavedRecordingMessage } from '@/features/player/presentation/hooks/useSavedRecordingMessage';
 import { usePlayerGestures } from '@/features/player/presentation/hooks/usePlayerGestures';
+import { useClockTick } from '@/features/player/presentation/hooks/useClockTick';
 import {
   liveVideoElement,
   parkLiveVideo,
@@ -166,6 +167,9 @@ export function PlayerScreen() {
   };
 
   const { phase, channel, viewerSession } = state;
+  const loading = phase === PlayerPhase.loading || phase === PlayerPhase.buffering;
+  // The loading text moves on with the time waited, while the state itself stays the same.
+  useClockTick(loading);
   const showVideo =
     output !== undefined && (phase === PlayerPhase.playing || phase === PlayerPhase.buffering);
   const isLive = viewerSession ? viewerSession.streamStarted : channel?.isLive === true;
@@ -207,7 +211,7 @@ export function PlayerScreen() {
           }}
         />
       )}
-      {(phase === PlayerPhase.loading || phase === PlayerPhase.buffering) && (
+      {loading && (
         <LoadingOverlay
           {...(channel ? { channelName: channel.displayName } : {})}
           message={state.loadingMessage}
