@@ -14,7 +14,6 @@ import {
   RECENT_TAB,
 } from '@/features/channels/presentation/components/CategoryTabs';
 import { ChannelCard } from '@/features/channels/presentation/components/ChannelCard';
-import { MiniPlayerBar } from '@/features/player/presentation/components/MiniPlayerBar';
 import { StatsRow } from '@/features/channels/presentation/components/StatsRow';
 import { usePullToRefresh } from '@/features/channels/presentation/hooks/usePullToRefresh';
 import {
@@ -235,7 +234,6 @@ export const HomeScreen = memo(function HomeScreen({
         <CategoryTabs tabs={tabs} selected={tab} onSelect={selectTab} />
         {body}
       </Box>
-      <MiniPlayerBar />
     </Box>
   );
 });
