@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Agent, request } from 'node:http';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import type { StreamsModule } from '../server/src/live/streamContract';
+import type { StreamsFactory } from '../server/src/app';
 
 const VIEWERS = 1000;
 const CONCURRENCY = 64;
@@ -15,22 +15,22 @@ const MEASURE_MS = 5000;
 const NEEDED_PER_SEC = VIEWERS / 30;
 
 // Heartbeats never touch the stream processes, so none are started.
-const idleStreams: StreamsModule = {
-  createManager: () => ({
-    start: async () => {},
-    stop: async () => {},
-    restart: async () => {},
-    isStarted: () => false,
-    pid: () => null,
-    isAlive: () => false,
-    isReady: () => false,
-    playlistPath: (id) => `/hls/${id}/index.m3u8`,
-    logTail: () => [],
-    stopAll: async () => {},
-  }),
-  registerMediaRoutes: () => undefined,
-  recordChannel: () => ({ done: Promise.resolve({ ok: false, bytes: 0 }), cancel: async () => {} }),
-};
+const idleStreams: StreamsFactory = () => ({
+  start: async () => {},
+  stop: async () => {},
+  restart: async () => {},
+  stopAll: async () => {},
+  prepare: async () => {},
+  isStarted: () => false,
+  isAlive: () => false,
+  isReady: () => false,
+  pid: () => null,
+  logTail: () => [],
+  hold: () => () => {},
+  isHeld: () => false,
+  record: () => ({ done: Promise.resolve({ ok: false, bytes: 0 }), cancel: async () => {} }),
+  serveMedia: () => {},
+});
 
 function post(
   port: number,

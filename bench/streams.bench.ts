@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StreamManager } from '../server/src/streams/index';
-import type { StreamChannel } from '../server/src/streams/index';
+import type { StreamChannel } from '../server/src/live/streamContract';
+import { StreamManager } from '../server/src/streams/streamManager';
 
 const CHANNELS = 20;
 const HD_CHANNELS = 4;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseIndex } from '../app/src/platform/recordingMedia/recordingIndex';
+import { parseIndex } from '../app/src/platform/fileSystem/recordingIndex';
 import { e2eSuite, newPage, waitFor } from './harness';
 import type { RecorderPageApi } from './recorder/recorderPage';
 import {

@@ -6,11 +6,12 @@ import { fileSystemContract } from '@/platform/fileSystem/testing/fileSystemCont
 import { HlsMediaPlayerFactory, type MediaPlayer } from '@/platform/mediaPlayer';
 import { OpfsFileSystem } from '@/platform/fileSystem/opfsFileSystem';
 import { openRecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
-import { indexPathFor } from '@/platform/recordingMedia/recordingIndex';
+import { indexPathFor } from '@/platform/fileSystem/recordingIndex';
 import { RecordingsRemoteCalls } from '@/features/recordings/data/recordingsRemoteCalls';
 import type { Recording } from '@/features/recordings/domain/models/recording';
 import { RecordingsNotifier } from '@/features/recordings/presentation/state/recordingsNotifier';
 import { RecordingService, type RecordingOutcome } from '@/platform/recorder/recordingService';
+import { WorkerRecorderRunner } from '@/platform/recorder/recorderRunner';
 import { frameCountingVideo } from '../harness/frameCountingVideo';
 
 export interface Completion {
@@ -59,7 +60,7 @@ declare global {
 }
 
 const fs = new OpfsFileSystem();
-const service = new RecordingService({ fileSystem: fs });
+const service = new RecordingService({ runner: new WorkerRecorderRunner(), fileSystem: fs });
 const completions: Completion[] = [];
 
 const { video, frames } = frameCountingVideo({ width: 320, height: 180 });
@@ -128,7 +129,15 @@ window.recorderPage = {
     let duration = 0;
     player.streams.duration.listen({ onData: (d) => (duration = d) });
     player.attach(video);
-    await player.open(url);
+    // The recording player asks for the recording's source and hands it to the player.
+    let recording;
+    try {
+      recording = await openRecordingMediaSource(url, { fileSystem: fs });
+    } catch (e) {
+      playbackError = e instanceof Error ? e.message : String(e);
+      return { duration };
+    }
+    await player.open(url, { recording });
     const started = performance.now();
     while (duration <= 0 && playbackError === null && performance.now() - started < 15_000) {
       await new Promise((r) => setTimeout(r, 100));

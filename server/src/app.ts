@@ -6,12 +6,15 @@ import type { ServerConfig } from './config.js';
 import { loggerOptions } from './logging.js';
 import type { LogLike } from './logging.js';
 import { openDatabase } from './store/database.js';
+import type { Db } from './store/database.js';
 import { seedDemoData } from './seed/demoData.js';
 import { LoginThrottle } from './security/loginThrottle.js';
 import { ChannelService, toStreamChannel } from './services/channels.js';
+import { OperatorService } from './services/operators.js';
+import { RecordingService } from './services/recordings.js';
+import { ScheduleService } from './services/schedules.js';
 import { SubscriberService } from './services/subscribers.js';
 import { ViewerService } from './services/viewers.js';
-import { RecordingService } from './services/recordings.js';
 import type { ServerContext } from './services/context.js';
 import type { StreamContract } from './live/streamContract.js';
 import { StreamSupervisor } from './live/streamSupervisor.js';
@@ -37,6 +40,7 @@ export interface AppDeps {
 
 export interface LumaCrestaServer extends FastifyInstance {
   ctx: ServerContext;
+  db: Db;
   scheduler: Scheduler;
   /** One idle sweep: expired viewers are dropped and idle streams stopped. */
   sweep(): Promise<number[]>;
@@ -71,15 +75,18 @@ export async function buildApp(
   const channels = new ChannelService(db);
   const viewers = new ViewerService(db, config.viewerExpirySec * 1000, now);
   const supervisor = new StreamSupervisor(streams, config.streamIdleStopSec * 1000, app.log, now);
+  const recordings = new RecordingService(db, config.dataDir);
+  const schedules = new ScheduleService(db);
   const ctx: ServerContext = {
     config,
-    db,
     now,
     channels,
     subscribers: new SubscriberService(db, now),
+    operators: new OperatorService(db, now),
     viewers,
     supervisor,
-    recordings: new RecordingService(db, config.dataDir),
+    recordings,
+    schedules,
     streams,
     loginThrottle: new LoginThrottle(
       config.loginMaxFailures,
@@ -87,7 +94,10 @@ export async function buildApp(
       now,
     ),
   };
-  const scheduler = new Scheduler(ctx, app.log);
+  const scheduler = new Scheduler(
+    { schedules, channels, recordings, supervisor, streams, now, tickMs: config.schedulerTickMs },
+    app.log,
+  );
 
   app.get('/health', async () => ({ ok: true }));
   for (const endpoint of [
@@ -142,6 +152,6 @@ export async function buildApp(
     db.close();
   });
 
-  const server: LumaCrestaServer = Object.assign(app, { ctx, scheduler, sweep });
+  const server: LumaCrestaServer = Object.assign(app, { ctx, db, scheduler, sweep });
   return server;
 }

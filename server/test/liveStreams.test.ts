@@ -7,7 +7,7 @@ import {
   segmentNames,
   tempDir,
   waitFor,
-} from '../src/streams/testHelpers.js';
+} from './support/ffmpegTools.js';
 import { startTestServer } from './support/testServer.js';
 import type { Json, TestServer } from './support/testServer.js';
 import { realStreams } from '../src/app.js';

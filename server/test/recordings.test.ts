@@ -220,7 +220,7 @@ describe('download and delete', () => {
       expect(res.statusCode).toBe(400);
     }
     writeFileSync(join(s.dataDir, 'secret.txt'), 'secret');
-    s.app.ctx.db
+    s.app.db
       .prepare("UPDATE recordings SET file_name = '../secret.txt' WHERE id = ?")
       .run(Number(done['recording_id']));
     const res = await s.app.inject({

@@ -72,9 +72,7 @@ describe('channels', () => {
 
   it('refuses an expired account even with a session', async () => {
     const token = await s.login('01711000001');
-    s.app.ctx.db
-      .prepare("UPDATE subscribers SET expires_at = 1 WHERE mobile = '01711000001'")
-      .run();
+    s.app.db.prepare("UPDATE subscribers SET expires_at = 1 WHERE mobile = '01711000001'").run();
     expect((await s.call('stream', 'channels', { token })).body).toMatchObject({
       ok: false,
       code: 'EXPIRED',

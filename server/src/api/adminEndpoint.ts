@@ -1,96 +1,20 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { digest, randomToken, safeEqual, verifyPassword } from '../security/secrets.js';
-import { toStreamChannel } from '../services/channels.js';
-import { serverDate } from '../services/subscribers.js';
-import type { EndpointPluginOptions } from '../services/context.js';
 import { NoStreamSourceError } from '../live/streamContract.js';
-import { ApiRefusal, field, registerEndpoint } from './envelope.js';
-import type { ActionHandler, JsonObject } from './envelope.js';
-import { refuseWhileThrottled } from './refuseWhileThrottled.js';
+import { digest, safeEqual, verifyPassword } from '../security/secrets.js';
+import { toStreamChannel } from '../services/channels.js';
+import type { OperatorRow } from '../services/operators.js';
+import { ApiRefusal, field, registerEndpoint, serverDate } from './envelope.js';
+import type { ActionHandler, EndpointPluginOptions, JsonObject } from './envelope.js';
+import { channelNotFound, noStreamSource, refuseWhileThrottled } from './refusals.js';
 import { channelJson } from './streamEndpoint.js';
 
-interface OperatorRow {
-  id: number;
-  company_name: string;
-  username: string;
-  password_hash: string;
-}
-
-const KEYS_KEPT_PER_OPERATOR = 20;
 const DUMMY_HASH = digest('no-operator');
 
 const authFailed = (): ApiRefusal =>
   new ApiRefusal('AUTH_FAILED', 'Invalid admin credentials', 401);
 
 export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (app, { ctx }) => {
-  const { db, channels, viewers, supervisor, streams } = ctx;
-  const operatorByName = db.prepare<[string], OperatorRow>(
-    'SELECT * FROM operators WHERE username = ?',
-  );
-  const operatorById = db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?');
-  const keysOf = db.prepare<[number], { key_hash: string }>(
-    'SELECT key_hash FROM admin_keys WHERE operator_id = ?',
-  );
-  const insertKey = db.prepare(
-    'INSERT INTO admin_keys (operator_id, key_hash, created_at) VALUES (?, ?, ?)',
-  );
-  const pruneKeys = db.prepare(
-    `DELETE FROM admin_keys WHERE operator_id = ? AND id NOT IN
-       (SELECT id FROM admin_keys WHERE operator_id = ? ORDER BY id DESC LIMIT ${KEYS_KEPT_PER_OPERATOR})`,
-  );
-  // Subscribers signed in on at least one device; an expired one stays listed so it can be signed out.
-  const activeUsers = db.prepare<
-    [number],
-    {
-      id: number;
-      username: string;
-      mobile: string;
-      package_name: string | null;
-      expires_at: number | null;
-      devices: number;
-    }
-  >(
-    `SELECT s.id, s.username, s.mobile, p.name AS package_name, s.expires_at,
-            (SELECT COUNT(*) FROM device_sessions d WHERE d.subscriber_id = s.id) AS devices
-     FROM subscribers s LEFT JOIN packages p ON p.id = s.package_id
-     WHERE s.operator_id = ? AND s.suspended = 0
-       AND EXISTS (SELECT 1 FROM device_sessions d WHERE d.subscriber_id = s.id)
-     ORDER BY s.username, s.id`,
-  );
-  const watchingOf = db.prepare<[number, number], { session_id: number; name: string }>(
-    `SELECT v.device_session_id AS session_id, c.display_name AS name
-     FROM viewer_sessions v JOIN channels c ON c.id = v.channel_id
-     WHERE v.subscriber_id = ? AND v.last_beat > ? ORDER BY v.started_at`,
-  );
-  const sessionsOfOperator = db.prepare<
-    [number],
-    {
-      id: number;
-      subscriber_id: number;
-      public_id: string;
-      username: string;
-      mobile: string;
-      device_id: string;
-      device_label: string;
-      package_name: string | null;
-      last_active: number;
-    }
-  >(
-    `SELECT d.id, d.subscriber_id, d.public_id, s.username, s.mobile, d.device_id, d.device_label,
-            p.name AS package_name, d.last_active
-     FROM device_sessions d JOIN subscribers s ON s.id = d.subscriber_id
-     LEFT JOIN packages p ON p.id = s.package_id
-     WHERE s.operator_id = ? ORDER BY d.last_active DESC, d.id`,
-  );
-  const sessionOfOperator = db.prepare<[string, number], { id: number }>(
-    `SELECT d.id FROM device_sessions d JOIN subscribers s ON s.id = d.subscriber_id
-     WHERE d.public_id = ? AND s.operator_id = ?`,
-  );
-  const deleteSession = db.prepare('DELETE FROM device_sessions WHERE id = ?');
-  const deleteAllOfUser = db.prepare(
-    `DELETE FROM device_sessions WHERE subscriber_id IN
-       (SELECT id FROM subscribers WHERE operator_id = ? AND username = ?)`,
-  );
+  const { channels, operators, subscribers, viewers, supervisor, streams } = ctx;
 
   const authenticate = (request: FastifyRequest): OperatorRow => {
     const idHeader = request.headers['x-admin-id'];
@@ -100,8 +24,8 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
         ? Number(idHeader.trim())
         : 0;
     const key = typeof keyHeader === 'string' ? keyHeader : '';
-    const operator = adminId ? operatorById.get(adminId) : undefined;
-    const hashes = operator ? keysOf.all(operator.id).map((k) => k.key_hash) : [DUMMY_HASH];
+    const operator = adminId ? operators.get(adminId) : undefined;
+    const hashes = operator ? operators.keyDigests(operator.id) : [DUMMY_HASH];
     const given = digest(key);
     let match = false;
     for (const h of hashes) match = safeEqual(given, h) || match;
@@ -127,18 +51,8 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
   const channelOf = (body: JsonObject) => {
     const id = field.requiredInt(body, 'channel_id', { min: 1 });
     const ch = channels.get(id);
-    if (!ch) throw new ApiRefusal('CHANNEL_NOT_FOUND', 'Channel not found');
+    if (!ch) throw channelNotFound();
     return ch;
-  };
-
-  const watchingBySession = (subscriberId: number): Map<number, string[]> => {
-    const m = new Map<number, string[]>();
-    for (const w of watchingOf.all(subscriberId, ctx.now() - ctx.config.viewerExpirySec * 1000)) {
-      const list = m.get(w.session_id) ?? [];
-      list.push(w.name);
-      m.set(w.session_id, list);
-    }
-    return m;
   };
 
   registerEndpoint(app, '/api/admin.php', {
@@ -147,15 +61,13 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
       const password = field.requiredText(body, 'password', 256);
       const throttleKey = `admin:${username}`;
       refuseWhileThrottled(ctx.loginThrottle, throttleKey);
-      const op = operatorByName.get(username);
+      const op = operators.findByName(username);
       if (!op || !verifyPassword(password, op.password_hash)) {
         ctx.loginThrottle.fail(throttleKey);
         throw new ApiRefusal('AUTH_FAILED', 'Invalid username or password', 401);
       }
       ctx.loginThrottle.succeed(throttleKey);
-      const masterKey = randomToken();
-      insertKey.run(op.id, digest(masterKey), ctx.now());
-      pruneKeys.run(op.id, op.id);
+      const masterKey = operators.issueKey(op.id);
       return {
         admin_id: String(op.id),
         master_key: masterKey,
@@ -176,8 +88,8 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
     }),
 
     active_users: withOperator((op) => ({
-      users: activeUsers.all(op.id).map((u) => {
-        const watching = [...watchingBySession(u.id).values()].flat();
+      users: subscribers.activeUsersOf(op.id).map((u) => {
+        const watching = [...viewers.watchingBySession(u.id).values()].flat();
         return {
           username: u.username,
           mobile: u.mobile,
@@ -193,9 +105,10 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
     login_devices: withOperator((op) => {
       const bySubscriber = new Map<number, Map<number, string[]>>();
       return {
-        devices: sessionsOfOperator.all(op.id).map((d) => {
+        devices: subscribers.devicesOf(op.id).map((d) => {
           let w = bySubscriber.get(d.subscriber_id);
-          if (!w) bySubscriber.set(d.subscriber_id, (w = watchingBySession(d.subscriber_id)));
+          if (!w)
+            bySubscriber.set(d.subscriber_id, (w = viewers.watchingBySession(d.subscriber_id)));
           return {
             session_token: d.public_id,
             username: d.username,
@@ -220,8 +133,7 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
           pid: streams.pid(ch.id),
         };
       } catch (e) {
-        if (e instanceof NoStreamSourceError)
-          throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
+        if (e instanceof NoStreamSourceError) throw noStreamSource();
         throw e;
       }
     }),
@@ -258,9 +170,9 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
 
     device_logout: withOperator((op, body) => {
       const token = field.requiredText(body, 'session_token', 128);
-      const row = sessionOfOperator.get(token, op.id);
-      if (!row) throw new ApiRefusal('SESSION_NOT_FOUND', 'Session not found');
-      deleteSession.run(row.id);
+      const sessionId = subscribers.deviceOf(op.id, token);
+      if (sessionId === undefined) throw new ApiRefusal('SESSION_NOT_FOUND', 'Session not found');
+      subscribers.endSession(sessionId);
       return {};
     }),
 
@@ -270,7 +182,7 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
       if (adminId !== undefined && adminId !== null && String(adminId) !== String(op.id)) {
         throw new ApiRefusal('FORBIDDEN', 'You can only sign out your own subscribers', 403);
       }
-      return { removed: deleteAllOfUser.run(op.id, username).changes };
+      return { removed: subscribers.signOutEverywhere(op.id, username) };
     }),
   });
 };

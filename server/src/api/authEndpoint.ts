@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { verifyPassword } from '../security/secrets.js';
-import { accountRefusal, serverDate } from '../services/subscribers.js';
 import type { SubscriberRow } from '../services/subscribers.js';
-import type { EndpointPluginOptions, ServerContext } from '../services/context.js';
-import { ApiRefusal, field, registerEndpoint } from './envelope.js';
-import type { JsonObject } from './envelope.js';
-import { refuseWhileThrottled } from './refuseWhileThrottled.js';
+import type { ServerContext } from '../services/context.js';
+import { ApiRefusal, field, registerEndpoint, serverDate } from './envelope.js';
+import type { EndpointPluginOptions, JsonObject } from './envelope.js';
+import { authenticateCustomer } from './customerAuth.js';
+import { accountRefusal, refuseWhileThrottled } from './refusals.js';
 
 function sessionFields(ctx: ServerContext, s: SubscriberRow): JsonObject {
   return {
@@ -93,16 +93,16 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
       }
     },
     verify: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token']);
+      const { subscriber } = authenticateCustomer(ctx, body['token']);
       return sessionFields(ctx, subscriber);
     },
     logout: ({ body }) => {
-      const { session } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { session } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
       subscribers.endSession(session.id);
       return {};
     },
     devices: ({ body }) => {
-      const { subscriber, session } = subscribers.authenticate(body['token'], {
+      const { subscriber, session } = authenticateCustomer(ctx, body['token'], {
         checkAccount: false,
       });
       return {
@@ -116,7 +116,7 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
       };
     },
     device_remove: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
       const deviceId = field.requiredText(body, 'device_id', 128);
       if (!subscribers.removeDevice(subscriber.id, deviceId)) {
         throw new ApiRefusal('DEVICE_NOT_FOUND', 'Device not found');

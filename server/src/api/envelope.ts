@@ -1,6 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Scheduler } from '../scheduler/scheduler.js';
+import type { ServerContext } from '../services/context.js';
 
 export type JsonObject = Record<string, unknown>;
+
+/** What every endpoint plugin is registered with. */
+export interface EndpointPluginOptions {
+  ctx: ServerContext;
+  scheduler: Scheduler;
+}
+
+/** Server dates travel as ISO-8601 UTC texts. */
+export function serverDate(ms: number | null | undefined): string | null {
+  return ms === null || ms === undefined
+    ? null
+    : new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
 
 /** A refusal the client can act on: answered as {"ok": false, "error", "code", ...extra}. */
 export class ApiRefusal extends Error {

@@ -1,10 +1,9 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { serverDate } from '../services/subscribers.js';
 import type { RecordingRow } from '../services/recordings.js';
-import type { EndpointPluginOptions } from '../services/context.js';
-import { ApiRefusal, field, registerEndpoint, sendRefusal } from './envelope.js';
-import type { JsonObject } from './envelope.js';
+import { ApiRefusal, field, registerEndpoint, sendRefusal, serverDate } from './envelope.js';
+import type { EndpointPluginOptions, JsonObject } from './envelope.js';
+import { authenticateCustomer } from './customerAuth.js';
 
 function recordingJson(r: RecordingRow, sizeBytes: number): JsonObject {
   return {
@@ -47,11 +46,11 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
   app,
   { ctx, scheduler },
 ) => {
-  const { subscribers, recordings } = ctx;
+  const { recordings } = ctx;
 
   registerEndpoint(app, '/api/recordings.php', {
     list: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
       const list = recordings
         .list(subscriber.id)
         .map((r) =>
@@ -60,7 +59,7 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
       return { recordings: list };
     },
     delete: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
       const id = field.id(body, 'recording_id');
       const row = recordings.get(id);
       if (!row || row.subscriber_id !== subscriber.id) {
@@ -94,7 +93,7 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
     }
     let subscriberId: number;
     try {
-      subscriberId = subscribers.authenticate(q['token'], { checkAccount: false }).subscriber.id;
+      subscriberId = authenticateCustomer(ctx, q['token'], { checkAccount: false }).subscriber.id;
     } catch (e) {
       if (!(e instanceof ApiRefusal)) throw e;
       return sendRefusal(

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { EndpointPluginOptions } from '../services/context.js';
-import type { ScheduleRow } from '../scheduler/scheduler.js';
+import type { ScheduleRow } from '../services/schedules.js';
 import { ApiRefusal, badRequest, field, registerEndpoint } from './envelope.js';
-import type { JsonObject } from './envelope.js';
+import type { EndpointPluginOptions, JsonObject } from './envelope.js';
+import { authenticateCustomer } from './customerAuth.js';
+import { channelNotInPackage, noStreamSource } from './refusals.js';
 
 const MAX_DURATION_SEC = 6 * 3600;
 const MAX_AHEAD_MS = 60 * 24 * 3600 * 1000;
@@ -24,22 +25,11 @@ export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async
   app,
   { ctx, scheduler },
 ) => {
-  const { db, subscribers, channels } = ctx;
-  const insert = db.prepare(
-    `INSERT INTO schedules (subscriber_id, channel_id, channel_name, scheduled_at, duration_seconds, status, created_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
-  );
-  const byId = db.prepare<[number], ScheduleRow>('SELECT * FROM schedules WHERE id = ?');
-  const ofSubscriber = db.prepare<[number], ScheduleRow>(
-    'SELECT * FROM schedules WHERE subscriber_id = ? ORDER BY scheduled_at, id',
-  );
-  const clearFired = db.prepare(
-    "DELETE FROM schedules WHERE subscriber_id = ? AND status IN ('done', 'failed', 'cancelled')",
-  );
+  const { channels, schedules } = ctx;
 
   registerEndpoint(app, '/api/schedule.php', {
     add: async ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token']);
+      const { subscriber } = authenticateCustomer(ctx, body['token']);
       const channelId = field.requiredInt(body, 'channel_id', { min: 1 });
       const channelName = field.text(body, 'channel_name', { optional: true, max: 128 }).trim();
       const scheduledAt = field.requiredInt(body, 'scheduled_at', { min: 0 });
@@ -62,43 +52,41 @@ export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async
       }
       const ch = channels.get(channelId);
       if (!ch || !channels.packageIncludes(subscriber.package_id as number, ch.id)) {
-        throw new ApiRefusal('CHANNEL_NOT_IN_PACKAGE', 'This channel is not in your package');
+        throw channelNotInPackage();
       }
-      if (ch.source === null)
-        throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
-      const info = insert.run(
-        subscriber.id,
-        ch.id,
-        channelName || ch.display_name,
+      if (ch.source === null) throw noStreamSource();
+      const row = schedules.add({
+        subscriberId: subscriber.id,
+        channelId: ch.id,
+        channelName: channelName || ch.display_name,
         scheduledAt,
-        duration,
-        now,
-      );
-      const row = byId.get(Number(info.lastInsertRowid)) as ScheduleRow;
+        durationSec: duration,
+        createdAt: now,
+      });
       // A schedule that is already due starts now instead of at the next tick; starting the
       // channel may take a while, so the answer does not wait for it.
       if (scheduledAt <= now) void scheduler.tick();
       return { schedule: scheduleJson(row) };
     },
     list: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
-      return { schedules: ofSubscriber.all(subscriber.id).map(scheduleJson) };
+      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
+      return { schedules: schedules.list(subscriber.id).map(scheduleJson) };
     },
     cancel: async ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
+      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
       const id = field.id(body, 'schedule_id');
-      const row = byId.get(id);
+      const row = schedules.get(id);
       if (!row || row.subscriber_id !== subscriber.id)
         throw new ApiRefusal('SCHEDULE_NOT_FOUND', 'Schedule not found');
       if (row.status !== 'pending' && row.status !== 'recording') {
         throw new ApiRefusal('SCHEDULE_FINISHED', 'This schedule has already finished');
       }
       await scheduler.cancel(row);
-      return { schedule: scheduleJson(byId.get(id) ?? row) };
+      return { schedule: scheduleJson(schedules.get(id) ?? row) };
     },
     clear_done: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token'], { checkAccount: false });
-      return { removed: clearFired.run(subscriber.id).changes };
+      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
+      return { removed: schedules.clearFinished(subscriber.id) };
     },
   });
 };

@@ -2,9 +2,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import { NoStreamSourceError, playlistPathFor } from '../live/streamContract.js';
 import type { ChannelRow } from '../services/channels.js';
 import { toStreamChannel } from '../services/channels.js';
-import type { EndpointPluginOptions, ServerContext } from '../services/context.js';
+import type { ServerContext } from '../services/context.js';
 import { ApiRefusal, field, registerEndpoint } from './envelope.js';
-import type { JsonObject } from './envelope.js';
+import type { EndpointPluginOptions, JsonObject } from './envelope.js';
+import { authenticateCustomer } from './customerAuth.js';
+import {
+  channelNotFound,
+  channelNotInPackage,
+  noStreamSource,
+  userStreamLimit,
+} from './refusals.js';
 
 /** The stream figures of one channel, shared by the customer list and the operator status. */
 export function streamFields(
@@ -42,11 +49,11 @@ export function channelJson(
 }
 
 export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (app, { ctx }) => {
-  const { subscribers, channels, viewers, supervisor, streams } = ctx;
+  const { channels, viewers, supervisor, streams } = ctx;
 
   registerEndpoint(app, '/api/stream.php', {
     channels: ({ body }) => {
-      const { subscriber } = subscribers.authenticate(body['token']);
+      const { subscriber } = authenticateCustomer(ctx, body['token']);
       const list = channels.listForPackage(subscriber.package_id as number);
       const counts = viewers.counts();
       const grouped: Record<string, JsonObject[]> = {};
@@ -55,29 +62,24 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
     },
 
     watch: async ({ body }) => {
-      const { subscriber, session } = subscribers.authenticate(body['token']);
+      const { subscriber, session } = authenticateCustomer(ctx, body['token']);
       const channelId = field.requiredInt(body, 'channel_id', { min: 1 });
       const ch = channels.get(channelId);
-      if (!ch) throw new ApiRefusal('CHANNEL_NOT_FOUND', 'Channel not found');
+      if (!ch) throw channelNotFound();
       if (!channels.packageIncludes(subscriber.package_id as number, ch.id)) {
-        throw new ApiRefusal('CHANNEL_NOT_IN_PACKAGE', 'This channel is not in your package');
+        throw channelNotInPackage();
       }
-      if (ch.source === null)
-        throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
+      if (ch.source === null) throw noStreamSource();
       // The device's own earlier channel does not count: its leave may arrive after this watch.
       const others = viewers.channelsWatchedElsewhere(subscriber.id, session.id, ch.id);
       if (others.length >= ctx.config.streamsPerSubscriber) {
-        throw new ApiRefusal('USER_STREAM_LIMIT', 'You are already watching another channel', 200, {
-          max_streams: ctx.config.streamsPerSubscriber,
-        });
+        throw userStreamLimit(ctx.config.streamsPerSubscriber);
       }
       try {
         // The answer does not wait for the start: the player retries on HLS_URL_MISSING.
         await supervisor.ensureRunning(toStreamChannel(ch), 'customer', { wait: false });
       } catch (e) {
-        if (e instanceof NoStreamSourceError) {
-          throw new ApiRefusal('NO_STREAM_SOURCE', 'This channel has no stream source');
-        }
+        if (e instanceof NoStreamSourceError) throw noStreamSource();
         throw e;
       }
       if (!streams.isReady(ch.id)) {
@@ -106,9 +108,7 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
         viewers.channelsWatchedElsewhere(row.subscriber_id, row.device_session_id, row.channel_id)
           .length >= ctx.config.streamsPerSubscriber
       ) {
-        throw new ApiRefusal('USER_STREAM_LIMIT', 'You are already watching another channel', 200, {
-          max_streams: ctx.config.streamsPerSubscriber,
-        });
+        throw userStreamLimit(ctx.config.streamsPerSubscriber);
       }
       viewers.heartbeat(row);
       supervisor.touch(row.channel_id);

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMediaRoutes } from './mediaRoutes.js';
 import type { StreamChannel } from '../live/streamContract.js';
-import { FFMPEG, tempDir } from '../streams/testHelpers.js';
+import { FFMPEG, tempDir } from '../../test/support/ffmpegTools.js';
 
 const channels = new Map<number, StreamChannel>([
   [1, { id: 1, name: 'Sports One', isHd: false, source: 'testsrc2' }],

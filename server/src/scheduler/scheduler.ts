@@ -1,22 +1,19 @@
-import type { Db } from '../store/database.js';
-import type { RecordingJob } from '../live/streamContract.js';
+import type { RecordResult, RecordingJob, StreamContract } from '../live/streamContract.js';
+import type { StreamSupervisor } from '../live/streamSupervisor.js';
 import type { LogLike } from '../logging.js';
 import { toStreamChannel } from '../services/channels.js';
-import type { ServerContext } from '../services/context.js';
+import type { ChannelService } from '../services/channels.js';
+import type { RecordingService } from '../services/recordings.js';
+import type { ScheduleRow, ScheduleService } from '../services/schedules.js';
 
-export type ScheduleStatus = 'pending' | 'recording' | 'done' | 'failed' | 'cancelled';
-
-export interface ScheduleRow {
-  id: number;
-  subscriber_id: number;
-  channel_id: number;
-  channel_name: string;
-  scheduled_at: number;
-  duration_seconds: number;
-  status: ScheduleStatus;
-  recording_id: number | null;
-  error: string | null;
-  created_at: number;
+export interface SchedulerDeps {
+  schedules: ScheduleService;
+  channels: ChannelService;
+  recordings: RecordingService;
+  supervisor: StreamSupervisor;
+  streams: StreamContract;
+  now: () => number;
+  tickMs: number;
 }
 
 interface RunningJob {
@@ -31,29 +28,14 @@ export class Scheduler {
   private timer: NodeJS.Timeout | undefined;
   private readonly running = new Map<number, RunningJob>();
   private ticking: Promise<void> | undefined;
-  private readonly due;
-  private readonly setStatus;
-  private readonly setDone;
 
   constructor(
-    private readonly ctx: ServerContext,
+    private readonly deps: SchedulerDeps,
     private readonly log: LogLike,
-  ) {
-    const db: Db = ctx.db;
-    this.due = db.prepare<[number], ScheduleRow>(
-      "SELECT * FROM schedules WHERE status = 'pending' AND scheduled_at <= ? ORDER BY scheduled_at, id",
-    );
-    this.setStatus = db.prepare('UPDATE schedules SET status = ?, error = ? WHERE id = ?');
-    this.setDone = db.prepare(
-      "UPDATE schedules SET status = 'done', recording_id = ?, error = NULL WHERE id = ?",
-    );
-    db.prepare(
-      "UPDATE schedules SET status = 'failed', error = 'Server restarted during the recording' WHERE status = 'recording'",
-    ).run();
-  }
+  ) {}
 
   start(): void {
-    this.timer ??= setInterval(() => void this.tick(), this.ctx.config.schedulerTickMs);
+    this.timer ??= setInterval(() => void this.tick(), this.deps.tickMs);
     this.timer.unref();
   }
 
@@ -61,7 +43,7 @@ export class Scheduler {
     // One tick at a time, so a schedule is never started twice.
     if (this.ticking) return this.ticking;
     this.ticking = (async () => {
-      for (const row of this.due.all(this.ctx.now())) {
+      for (const row of this.deps.schedules.due(this.deps.now())) {
         await this.begin(row).catch((err: unknown) =>
           this.log.error({ err, schedule: row.id }, 'schedule failed to start'),
         );
@@ -73,35 +55,35 @@ export class Scheduler {
   }
 
   private fail(id: number, error: string): void {
-    this.setStatus.run('failed', error, id);
+    this.deps.schedules.mark(id, 'failed', error);
     this.log.warn({ schedule: id, error }, 'scheduled recording failed');
   }
 
   private async begin(row: ScheduleRow): Promise<void> {
-    const { ctx } = this;
-    const now = ctx.now();
+    const { channels, recordings, schedules, supervisor, streams } = this.deps;
+    const now = this.deps.now();
     const end = row.scheduled_at + row.duration_seconds * 1000;
     const remainingSec = Math.floor((end - now) / 1000);
     if (remainingSec < 1)
       return this.fail(row.id, 'The scheduled time passed while the server was not running');
-    const channel = ctx.channels.get(row.channel_id);
+    const channel = channels.get(row.channel_id);
     if (!channel || channel.source === null)
       return this.fail(row.id, 'The channel has no stream source');
 
-    this.setStatus.run('recording', null, row.id);
+    schedules.mark(row.id, 'recording');
     const stream = toStreamChannel(channel);
-    const release = ctx.supervisor.hold(channel.id);
-    const rec = ctx.recordings.create(
+    const release = supervisor.hold(channel.id);
+    const rec = recordings.create(
       row.subscriber_id,
       channel.id,
       row.channel_name || channel.display_name,
       now,
     );
     try {
-      await ctx.supervisor.ensureRunning(stream, 'system');
-      const outPath = ctx.recordings.pathOf(rec);
+      await supervisor.ensureRunning(stream, 'system');
+      const outPath = recordings.pathOf(rec);
       if (!outPath) throw new Error('Invalid recording path');
-      const job = ctx.streams.record({ channel: stream, durationSec: remainingSec, outPath });
+      const job = streams.record({ channel: stream, durationSec: remainingSec, outPath });
       const entry: RunningJob = {
         job,
         recordingId: rec.id,
@@ -122,8 +104,8 @@ export class Scheduler {
       this.running.set(row.id, entry);
     } catch (e) {
       release();
-      ctx.recordings.markFinished(rec.id, 'failed', 0);
-      ctx.recordings.delete(rec);
+      recordings.markFinished(rec.id, 'failed', 0);
+      recordings.delete(rec);
       this.fail(row.id, e instanceof Error ? e.message : String(e));
     }
   }
@@ -132,30 +114,28 @@ export class Scheduler {
     scheduleId: number,
     recordingId: number,
     entry: RunningJob,
-    result: { ok: boolean; error?: string; bytes: number },
+    result: RecordResult,
   ): void {
-    const rec = this.ctx.recordings.get(recordingId);
-    const size = rec ? this.ctx.recordings.fileSize(rec) : 0;
+    const { recordings, schedules } = this.deps;
+    const rec = recordings.get(recordingId);
+    const size = rec ? recordings.fileSize(rec) : 0;
     if (rec && size > 0 && (result.ok || entry.cancelled)) {
-      this.ctx.recordings.markFinished(recordingId, 'done', size);
-      if (entry.cancelled)
-        this.ctx.db
-          .prepare('UPDATE schedules SET recording_id = ? WHERE id = ?')
-          .run(recordingId, scheduleId);
-      else this.setDone.run(recordingId, scheduleId);
+      recordings.markFinished(recordingId, 'done', size);
+      if (entry.cancelled) schedules.linkRecording(scheduleId, recordingId);
+      else schedules.markDone(scheduleId, recordingId);
       this.log.info(
         { schedule: scheduleId, recording: recordingId, bytes: size },
         'scheduled recording done',
       );
       return;
     }
-    if (rec) this.ctx.recordings.delete(rec);
+    if (rec) recordings.delete(rec);
     if (!entry.cancelled) this.fail(scheduleId, result.error ?? 'The recording produced no data');
   }
 
   /** Cancels a pending or running schedule; what was recorded so far is kept. */
   async cancel(row: ScheduleRow): Promise<void> {
-    this.setStatus.run('cancelled', null, row.id);
+    this.deps.schedules.mark(row.id, 'cancelled');
     const entry = this.running.get(row.id);
     if (entry) {
       entry.cancelled = true;
@@ -175,7 +155,7 @@ export class Scheduler {
     const entries = [...this.running.entries()];
     for (const [id, e] of entries) {
       e.cancelled = true;
-      this.setStatus.run('failed', 'The server stopped during the recording', id);
+      this.deps.schedules.mark(id, 'failed', 'The server stopped during the recording');
     }
     await Promise.all(entries.map(([, e]) => e.job.cancel().then(() => e.finished)));
   }

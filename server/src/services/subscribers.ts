@@ -1,6 +1,5 @@
 import type { Db } from '../store/database.js';
 import { digest, randomToken } from '../security/secrets.js';
-import { ApiRefusal } from '../api/envelope.js';
 
 export interface SubscriberRow {
   id: number;
@@ -38,44 +37,31 @@ const SUBSCRIBER_SELECT = `
   JOIN operators o ON o.id = s.operator_id
   LEFT JOIN packages p ON p.id = s.package_id`;
 
-/** Server dates travel as ISO-8601 UTC texts. */
-export function serverDate(ms: number | null | undefined): string | null {
-  return ms === null || ms === undefined
-    ? null
-    : new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+/** A subscriber signed in on at least one device, as an operator lists them. */
+export interface ActiveUserRow {
+  id: number;
+  username: string;
+  mobile: string;
+  package_name: string | null;
+  expires_at: number | null;
+  devices: number;
 }
 
-/** Why an account may not use the service now, or nothing when it may. */
-export function accountRefusal(
-  s: SubscriberRow,
-  now: number,
-  status: number,
-): ApiRefusal | undefined {
-  if (s.suspended) {
-    return new ApiRefusal(
-      'ACCOUNT_SUSPENDED',
-      'Your account has been suspended. Contact your ISP.',
-      status,
-    );
-  }
-  if (s.package_id === null)
-    return new ApiRefusal('NO_TV_PACKAGE', "You don't have an active TV package.", status);
-  if (s.expires_at !== null && s.expires_at < now) {
-    const d = new Date(s.expires_at);
-    const shown = `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
-    return new ApiRefusal(
-      'EXPIRED',
-      `Your TV package expired on ${shown}. Contact your ISP.`,
-      status,
-      {
-        expiration_date: serverDate(s.expires_at),
-      },
-    );
-  }
-  if (s.billing_date === null)
-    return new ApiRefusal('NO_BILLING_DATE', 'Account billing issue. Contact your ISP.', status);
-  return undefined;
+/** A device session with its subscriber, as an operator lists them. */
+export interface OperatorDeviceRow {
+  id: number;
+  subscriber_id: number;
+  public_id: string;
+  username: string;
+  mobile: string;
+  device_id: string;
+  device_label: string;
+  package_name: string | null;
+  last_active: number;
 }
+
+// A session's last activity is written at most this often, not on every call.
+const ACTIVITY_WRITE_MS = 10_000;
 
 export class SubscriberService {
   private readonly byMobile;
@@ -89,6 +75,10 @@ export class SubscriberService {
   private readonly deleteSession;
   private readonly deleteDevice;
   private readonly countChannels;
+  private readonly activeOfOperator;
+  private readonly devicesOfOperator;
+  private readonly deviceOfOperator;
+  private readonly deleteAllOfUser;
 
   constructor(
     db: Db,
@@ -121,6 +111,30 @@ export class SubscriberService {
     );
     this.countChannels = db.prepare<[number], { n: number }>(
       'SELECT COUNT(*) AS n FROM package_channels WHERE package_id = ?',
+    );
+    // An expired subscriber stays listed so that it can be signed out.
+    this.activeOfOperator = db.prepare<[number], ActiveUserRow>(
+      `SELECT s.id, s.username, s.mobile, p.name AS package_name, s.expires_at,
+              (SELECT COUNT(*) FROM device_sessions d WHERE d.subscriber_id = s.id) AS devices
+       FROM subscribers s LEFT JOIN packages p ON p.id = s.package_id
+       WHERE s.operator_id = ? AND s.suspended = 0
+         AND EXISTS (SELECT 1 FROM device_sessions d WHERE d.subscriber_id = s.id)
+       ORDER BY s.username, s.id`,
+    );
+    this.devicesOfOperator = db.prepare<[number], OperatorDeviceRow>(
+      `SELECT d.id, d.subscriber_id, d.public_id, s.username, s.mobile, d.device_id, d.device_label,
+              p.name AS package_name, d.last_active
+       FROM device_sessions d JOIN subscribers s ON s.id = d.subscriber_id
+       LEFT JOIN packages p ON p.id = s.package_id
+       WHERE s.operator_id = ? ORDER BY d.last_active DESC, d.id`,
+    );
+    this.deviceOfOperator = db.prepare<[string, number], { id: number }>(
+      `SELECT d.id FROM device_sessions d JOIN subscribers s ON s.id = d.subscriber_id
+       WHERE d.public_id = ? AND s.operator_id = ?`,
+    );
+    this.deleteAllOfUser = db.prepare(
+      `DELETE FROM device_sessions WHERE subscriber_id IN
+         (SELECT id FROM subscribers WHERE operator_id = ? AND username = ?)`,
     );
   }
 
@@ -163,24 +177,19 @@ export class SubscriberService {
     return token;
   }
 
-  /** Resolves a customer token; refuses unknown tokens and accounts that may no longer watch. */
-  authenticate(token: unknown, opts: { checkAccount?: boolean } = {}): CustomerContext {
-    if (typeof token !== 'string' || token === '') {
-      throw new ApiRefusal('MISSING_FIELD', 'Missing field "token"', 400);
-    }
+  /** The session a customer token names, with its subscriber. */
+  findSession(token: string): CustomerContext | undefined {
     const session = this.sessionByToken.get(digest(token));
     const subscriber = session ? this.byId.get(session.subscriber_id) : undefined;
-    if (!session || !subscriber) throw new ApiRefusal('INVALID_SESSION', 'Invalid session');
-    if (opts.checkAccount !== false) {
-      const refusal = accountRefusal(subscriber, this.now(), 200);
-      if (refusal) throw refusal;
-    }
+    return session && subscriber ? { subscriber, session } : undefined;
+  }
+
+  markActive(session: DeviceSessionRow): void {
     const t = this.now();
-    if (t - session.last_active > 10_000) {
+    if (t - session.last_active > ACTIVITY_WRITE_MS) {
       this.touchSession.run(t, session.id);
       session.last_active = t;
     }
-    return { subscriber, session };
   }
 
   endSession(sessionId: number): void {
@@ -189,5 +198,23 @@ export class SubscriberService {
 
   removeDevice(subscriberId: number, deviceId: string): boolean {
     return this.deleteDevice.run(subscriberId, deviceId).changes > 0;
+  }
+
+  activeUsersOf(operatorId: number): ActiveUserRow[] {
+    return this.activeOfOperator.all(operatorId);
+  }
+
+  devicesOf(operatorId: number): OperatorDeviceRow[] {
+    return this.devicesOfOperator.all(operatorId);
+  }
+
+  /** The device session a `login_devices` handle names, when it belongs to the operator. */
+  deviceOf(operatorId: number, publicId: string): number | undefined {
+    return this.deviceOfOperator.get(publicId, operatorId)?.id;
+  }
+
+  /** Signs out every device of the operator's subscribers of that name. */
+  signOutEverywhere(operatorId: number, username: string): number {
+    return this.deleteAllOfUser.run(operatorId, username).changes;
   }
 }

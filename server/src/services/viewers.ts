@@ -25,6 +25,7 @@ export class ViewerService {
   private readonly removeChannel;
   private readonly removeForDevice;
   private readonly channelsOfDevice;
+  private readonly watchingOf;
 
   constructor(
     db: Db,
@@ -55,6 +56,11 @@ export class ViewerService {
     this.removeForDevice = db.prepare('DELETE FROM viewer_sessions WHERE device_session_id = ?');
     this.channelsOfDevice = db.prepare<[number], { channel_id: number }>(
       'SELECT DISTINCT channel_id FROM viewer_sessions WHERE device_session_id = ?',
+    );
+    this.watchingOf = db.prepare<[number, number], { session_id: number; name: string }>(
+      `SELECT v.device_session_id AS session_id, c.display_name AS name
+       FROM viewer_sessions v JOIN channels c ON c.id = v.channel_id
+       WHERE v.subscriber_id = ? AND v.last_beat > ? ORDER BY v.started_at`,
     );
   }
 
@@ -110,6 +116,17 @@ export class ViewerService {
     return this.otherChannels
       .all(subscriberId, deviceSessionId, channelId, this.cutoff)
       .map((r) => r.channel_id);
+  }
+
+  /** The names of the channels a subscriber watches, by device session, earliest first. */
+  watchingBySession(subscriberId: number): Map<number, string[]> {
+    const bySession = new Map<number, string[]>();
+    for (const w of this.watchingOf.all(subscriberId, this.cutoff)) {
+      const list = bySession.get(w.session_id) ?? [];
+      list.push(w.name);
+      bySession.set(w.session_id, list);
+    }
+    return bySession;
   }
 
   /**

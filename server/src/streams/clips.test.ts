@@ -1,7 +1,7 @@
 import { rm, stat } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClipLibrary, clipKey, clipSpecFor } from './clips.js';
-import { FFMPEG, ffprobe, packetTimes, tempDir } from './testHelpers.js';
+import { FFMPEG, ffprobe, packetTimes, tempDir } from '../../test/support/ffmpegTools.js';
 
 describe('clip library', () => {
   let cacheDir: string;

@@ -8,7 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordChannel } from './recorder.js';
 import { StreamManager } from './streamManager.js';
 import type { StreamChannel } from '../live/streamContract.js';
-import { FFMPEG, SHARED_CLIP_CACHE, ffprobe, tempDir, waitFor } from './testHelpers.js';
+import {
+  FFMPEG,
+  SHARED_CLIP_CACHE,
+  ffprobe,
+  tempDir,
+  waitFor,
+} from '../../test/support/ffmpegTools.js';
 
 const news: StreamChannel = { id: 21, name: 'Record Me', isHd: false, source: 'testsrc2' };
 const movies: StreamChannel = { id: 22, name: 'Movies HD', isHd: true, source: 'smptehdbars' };

@@ -23,11 +23,11 @@ export interface RecordChannelOptions extends RecordOptions {
   ffmpegPath: string;
   /** Record this HLS URL instead of the channel's local playlist. */
   inputUrl?: string;
-  /** How long to wait for a stopped channel to become ready. */
-  readyTimeoutMs?: number;
 }
 
 const POLL_MS = 250;
+// How long a stopped channel may take to become ready.
+const READY_TIMEOUT_MS = 45_000;
 // Past the asked duration FFmpeg has normally finished; this only ends a recorder whose input
 // stopped delivering (the stream died while recording).
 const OVERRUN_MS = 20_000;
@@ -57,7 +57,7 @@ export function recordChannel(opts: RecordChannelOptions): RecordingJob {
       let input = opts.inputUrl;
       if (!input) {
         if (!manager.isStarted(channel.id)) await manager.start(channel);
-        const deadline = Date.now() + (opts.readyTimeoutMs ?? 45_000);
+        const deadline = Date.now() + READY_TIMEOUT_MS;
         while (!manager.isReady(channel.id)) {
           if (cancelled) return { ok: false, error: 'Recording cancelled', bytes: 0, cancelled };
           if (!manager.isStarted(channel.id)) {

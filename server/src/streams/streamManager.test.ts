@@ -18,7 +18,7 @@ import {
   segmentNames,
   tempDir,
   waitFor,
-} from './testHelpers.js';
+} from '../../test/support/ffmpegTools.js';
 
 const sd: StreamChannel = { id: 11, name: 'Test News', isHd: false, source: 'testsrc2' };
 const hd: StreamChannel = { id: 12, name: 'Channel 9 (HD)', isHd: true, source: 'smptehdbars' };

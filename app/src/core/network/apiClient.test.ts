@@ -10,7 +10,9 @@ import {
 } from '@/core/errors/appException';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
 import { PreferencesStorage } from '@/core/storage/preferencesStorage';
-import { ApiClient, BASE_URL_KEY, callApi } from './apiClient';
+import { ApiClient } from './apiClient';
+import { BASE_URL_KEY } from '@/core/network/serverAddress';
+import { callApi } from '@/core/network/apiEnvelope';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 

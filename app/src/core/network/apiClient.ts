@@ -1,114 +1,25 @@
+import { AppException } from '@/core/errors/appException';
+import { EnvelopeInterceptor } from '@/core/network/apiEnvelope';
+import { serverAddress, type BaseUrlSource } from '@/core/network/serverAddress';
+import type { JsonObject } from '@/core/network/serverJson';
 import {
-  AppException,
-  NetworkException,
-  ApiException,
-  type AppExceptionClass,
-} from '@/core/errors/appException';
+  TransportFailure,
+  type ApiRequest,
+  type Interceptor,
+  type TransportFailureKind,
+  type TransportResponse,
+} from '@/core/network/transport';
 import { ApiEndpoints, type ApiAction, type ApiEndpointName } from './apiEndpoints';
 
-export const BASE_URL_KEY = 'iptv_base_url';
 export const CONNECT_TIMEOUT_MS = 10_000;
 const DEFAULT_HEADERS = { 'Content-Type': 'application/json' } as const;
 
-/** The default server: the origin that served the app (the development server serves both). */
-export function defaultServerUrl(): string {
-  const origin = globalThis.location?.origin;
-  return origin && origin !== 'null' ? origin : 'http://127.0.0.1:8080';
-}
-
-/** Where the client reads the stored server address. */
-export interface BaseUrlSource {
-  getString(key: string): string | undefined;
-}
-
-export type JsonObject = Record<string, unknown>;
-
-export interface ApiRequest {
-  method: 'GET' | 'POST';
-  baseUrl: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  body?: unknown;
-  signal?: AbortSignal | undefined;
-}
-
-export interface TransportResponse {
-  status: number;
-  headers: Headers;
-  /** The decoded JSON body, or undefined for an empty one. */
-  data: unknown;
-}
-
-export type TransportFailureKind =
-  'connectionError' | 'connectionTimeout' | 'badResponse' | 'cancel' | 'unknown';
-
-/** A failed exchange as the transport reports it; data sources turn it into an `AppException`. */
-export class TransportFailure extends Error {
-  override name = 'TransportFailure';
-  constructor(
-    readonly kind: TransportFailureKind,
-    readonly request: ApiRequest,
-    options: { response?: TransportResponse; cause?: unknown; message?: string } = {},
-  ) {
-    super(options.message ?? `Request failed (${kind})`);
-    this.response = options.response;
-    this.failureCause = options.cause;
-  }
-  readonly response: TransportResponse | undefined;
-  /** The replaced cause; an `AppException` once an interceptor has judged the failure. */
-  failureCause: unknown;
-}
-
-export interface Interceptor {
-  onRequest?(request: ApiRequest): ApiRequest;
-  onResponse?(response: TransportResponse, request: ApiRequest): TransportResponse;
-  onError?(failure: TransportFailure): TransportFailure;
-}
-
-export const isJsonObject = (v: unknown): v is JsonObject =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Text form of a JSON value as the lenient readers use it; undefined for null or absent. */
-export function textOf(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
-/**
- * Sets each request's server to the stored address (or the default), and applies the failure
- * rule: connection failures become `NetworkException`, a good status with "ok": false an
- * `ApiException`.
- */
-export class AuthInterceptor implements Interceptor {
+/** Sets each request's server to the stored address (or the default). */
+export class ServerAddressInterceptor implements Interceptor {
   constructor(private readonly _prefs: BaseUrlSource) {}
 
   onRequest(request: ApiRequest): ApiRequest {
-    return { ...request, baseUrl: this._prefs.getString(BASE_URL_KEY) || defaultServerUrl() };
-  }
-
-  onResponse(response: TransportResponse, request: ApiRequest): TransportResponse {
-    const body = response.data;
-    if (isJsonObject(body) && body.ok === false) {
-      throw new TransportFailure('badResponse', request, {
-        response,
-        cause: new ApiException(textOf(body.error) ?? 'Request failed', {
-          code: textOf(body.code),
-          statusCode: response.status,
-          data: body,
-        }),
-      });
-    }
-    return response;
-  }
-
-  onError(failure: TransportFailure): TransportFailure {
-    if (failure.kind === 'connectionError' || failure.kind === 'connectionTimeout') {
-      failure.failureCause = new NetworkException();
-    }
-    return failure;
+    return { ...request, baseUrl: serverAddress(this._prefs) };
   }
 }
 
@@ -123,8 +34,8 @@ export class ApiClient {
     prefs: BaseUrlSource,
     options: { fetch?: typeof fetch; connectTimeoutMs?: number } = {},
   ) {
-    this._baseUrl = prefs.getString(BASE_URL_KEY) || defaultServerUrl();
-    this._interceptors = [new AuthInterceptor(prefs)];
+    this._baseUrl = serverAddress(prefs);
+    this._interceptors = [new ServerAddressInterceptor(prefs), new EnvelopeInterceptor()];
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   }
@@ -318,67 +229,4 @@ async function decode(raw: Response): Promise<TransportResponse & { data: unknow
     }
   }
   return { status: raw.status, headers: raw.headers, data };
-}
-
-/**
- * Turns any failure of a request into the data source's exception (first match wins): an
- * exception already judged by the interceptor; a response with a JSON object body; a connection
- * failure; otherwise the transport's own description. Other errors are rethrown unchanged.
- */
-export function toAppException(
-  error: unknown,
-  Exception: AppExceptionClass = ApiException,
-): unknown {
-  if (!(error instanceof TransportFailure)) return error;
-  if (error.failureCause instanceof AppException) return error.failureCause;
-  const body = error.response?.data;
-  if (error.response && isJsonObject(body)) {
-    return new Exception(textOf(body.error) ?? 'Request failed', {
-      code: textOf(body.code),
-      statusCode: error.response.status,
-      data: body,
-    });
-  }
-  if (error.kind === 'connectionError' || error.kind === 'connectionTimeout')
-    return new NetworkException();
-  return new Exception(error.message || 'Request failed', { statusCode: error.response?.status });
-}
-
-/**
- * Reads a response that passed the transport: the body as an object (an empty one when missing),
- * or the data source's exception with the action's default text when "ok" is not exactly true.
- */
-export function readEnvelope(
-  response: TransportResponse,
-  defaultMessage: string,
-  Exception: AppExceptionClass = ApiException,
-): JsonObject {
-  const body: JsonObject = isJsonObject(response.data) ? response.data : {};
-  if (body.ok !== true) {
-    throw new Exception(textOf(body.error) ?? defaultMessage, {
-      code: textOf(body.code),
-      statusCode: response.status,
-      data: body,
-    });
-  }
-  return body;
-}
-
-/** Runs one envelope call and returns its checked body, with failures mapped to `Exception`. */
-export async function callApi<E extends ApiEndpointName>(
-  client: ApiClient,
-  endpoint: E,
-  action: ApiAction<E>,
-  body: JsonObject,
-  defaultMessage: string,
-  options: { headers?: Record<string, string>; Exception?: AppExceptionClass } = {},
-): Promise<JsonObject> {
-  const Exception = options.Exception ?? ApiException;
-  let response: TransportResponse;
-  try {
-    response = await client.post(endpoint, action, body, { headers: options.headers ?? {} });
-  } catch (e) {
-    throw toAppException(e, Exception);
-  }
-  return readEnvelope(response, defaultMessage, Exception);
 }

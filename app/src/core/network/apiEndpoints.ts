@@ -25,3 +25,18 @@ export const ApiEndpoints = {
 
 export type ApiEndpointName = keyof typeof ApiEndpoints;
 export type ApiAction<E extends ApiEndpointName> = (typeof ApiEndpoints)[E]['actions'][number];
+
+/** The addresses the recording player opens: a file of the recordings folder, or a cloud download. */
+export function isRecordingUrl(url: string): boolean {
+  if (url.startsWith('file://')) return true;
+  try {
+    const u = new URL(url);
+    return (
+      (u.protocol === 'http:' || u.protocol === 'https:') &&
+      u.pathname.endsWith(ApiEndpoints.recordings.path) &&
+      u.searchParams.get('action') === 'download'
+    );
+  } catch {
+    return false;
+  }
+}

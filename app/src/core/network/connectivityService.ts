@@ -1,4 +1,4 @@
-import { BroadcastStream, type EventStream } from '@/core/utils/broadcastStream';
+import { BroadcastStream, type EventStream } from '@/shared/utils/broadcastStream';
 import type {
   ConnectionKind,
   ConnectivityMonitor,

@@ -1,4 +1,5 @@
-import { ApiClient, BASE_URL_KEY, defaultServerUrl } from '@/core/network/apiClient';
+import { ApiClient } from '@/core/network/apiClient';
+import { serverAddress } from '@/core/network/serverAddress';
 import { ConnectivityService, type ConnectivityStatus } from '@/core/network/connectivityService';
 import { PreferencesStorage } from '@/core/storage/preferencesStorage';
 import { SecureStorage } from '@/core/storage/secureStorage';
@@ -77,7 +78,7 @@ export const deviceInfoServiceProvider = provider(
 export const apiClientProvider = provider('apiClientProvider', (ref) => {
   const prefs = ref.watch(preferencesStorageProvider);
   const client = new ApiClient(prefs);
-  client.updateBaseUrl(prefs.getString(BASE_URL_KEY) || defaultServerUrl());
+  client.updateBaseUrl(serverAddress(prefs));
   return client;
 });
 

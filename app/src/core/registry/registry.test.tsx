@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BroadcastStream } from '@/core/utils/broadcastStream';
+import { BroadcastStream } from '@/shared/utils/broadcastStream';
 import { keyValueStoreProvider, preferencesStorageProvider } from './coreProviders';
 import {
   AsyncValue,

@@ -1,4 +1,4 @@
-import type { EventStream } from '@/core/utils/broadcastStream';
+import type { EventStream } from '@/shared/utils/broadcastStream';
 import { AsyncValue } from './asyncValue';
 import type { StateNotifier } from './stateNotifier';
 

@@ -70,6 +70,15 @@ function parseIso(text: string): ServerDateTime | undefined {
   return Number.isFinite(utcMs) ? ServerDateTime.utc(utcMs) : undefined;
 }
 
+/**
+ * The one ISO-8601 date-time reader: extended or basic form, a time after "T" or a space with
+ * optional seconds, fraction and zone. With a zone it is an instant (shown in UTC), without one a
+ * local wall-clock time; undefined when the text is not one.
+ */
+export function parseIsoDateTime(text: string): ServerDateTime | undefined {
+  return parseIso(text.trim().replace(' ', 'T'));
+}
+
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;

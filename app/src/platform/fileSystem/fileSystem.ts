@@ -1,4 +1,4 @@
-import { isIndexFile } from '@/platform/recordingMedia/recordingIndex';
+import { isIndexFile } from '@/platform/fileSystem/recordingIndex';
 
 export const RECORDINGS_DIR_NAME = 'IPTV_Recordings';
 export const RECORDINGS_DIR = `/${RECORDINGS_DIR_NAME}`;
@@ -19,6 +19,19 @@ export interface FileSink {
   close(): Promise<void>;
   /** Drops what was written; an older file under the name stays as it was, a new one goes. */
   abort(): Promise<void>;
+}
+
+/** Where a run writes: the recording and its index, each appended and flushed at once. */
+export interface RecorderSink {
+  /** Appends the bytes and flushes; returns the offset they were written at. */
+  append(bytes: Uint8Array): number;
+  appendIndex(line: string): void;
+  /** Cuts the recording back to `size` bytes (after a failed write). */
+  truncate(size: number): void;
+  readonly size: number;
+  close(): void;
+  /** Closes and deletes both files (a refused stream). */
+  remove(): void;
 }
 
 /**

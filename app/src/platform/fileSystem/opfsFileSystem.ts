@@ -1,4 +1,4 @@
-import { indexPathFor } from '@/platform/recordingMedia/recordingIndex';
+import { indexPathFor } from '@/platform/fileSystem/recordingIndex';
 import {
   FileNotFoundError,
   RECORDINGS_DIR,

@@ -5,6 +5,7 @@ import {
   PLAYLIST_FROZEN_ERROR,
   PLAYLIST_REFRESH_RETRIES,
 } from './hlsPlayerConfig';
+import type { RecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
 
 type Handler = (event: string, data: unknown) => void;
 
@@ -47,10 +48,14 @@ class FakeHls {
 
 const recordingLoaders = { pLoader: class {}, fLoader: class {} };
 vi.mock('hls.js', () => ({ default: FakeHls }));
-vi.mock('@/platform/recordingMedia', () => ({
-  isRecordingUrl: (url: string) => url.startsWith('opfs:'),
-  openRecordingMediaSource: async () => ({ createLoaders: () => recordingLoaders, dispose() {} }),
-}));
+/** A recording's source as the recording player hands it over. */
+const recordingSource = () =>
+  ({
+    playlist: '',
+    durationSeconds: 0,
+    createLoaders: () => recordingLoaders,
+    dispose() {},
+  }) as unknown as RecordingMediaSource;
 
 const LIVE = 'http://tv.example/hls/1/index.m3u8';
 
@@ -108,19 +113,21 @@ describe('HlsMediaPlayer.prepare', () => {
       name: 'a recording, which needs its own loaders',
       before: async () => {},
       url: 'opfs:rec/a.ts',
+      options: () => ({ recording: recordingSource() }),
       config: recordingLoaders,
     },
     {
       name: 'properties set after preparing',
       before: (p: HlsMediaPlayer) => p.setProperty('network-timeout', '3'),
       url: LIVE,
+      options: () => ({}),
       config: {},
     },
-  ])('makes a new engine for $name', async ({ before, url, config }) => {
+  ])('makes a new engine for $name', async ({ before, url, options, config }) => {
     const player = new HlsMediaPlayer();
     await player.prepare();
     await before(player);
-    await player.open(url);
+    await player.open(url, options());
     const [prepared, fresh] = FakeHls.made;
     expect(prepared?.calls).toEqual(['destroy']);
     expect(fresh?.calls).toEqual([`load ${url}`]);

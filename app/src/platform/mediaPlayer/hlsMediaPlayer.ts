@@ -1,7 +1,6 @@
 import type Hls from 'hls.js';
-import type * as RecordingMedia from '@/platform/recordingMedia';
 import type { ErrorData, HlsConfig, LevelLoadedData } from 'hls.js';
-import { BroadcastStream } from '@/core/utils/broadcastStream';
+import { BroadcastStream } from '@/shared/utils/broadcastStream';
 import {
   applyMpvProperty,
   DEFAULT_PROPERTIES,
@@ -14,8 +13,10 @@ import type {
   MediaPlayer,
   MediaPlayerSnapshot,
   MediaPlayerStreams,
+  OpenOptions,
   PlayerConfiguration,
 } from './mediaPlayer';
+import type { RecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
 
 type HlsClass = typeof Hls;
 
@@ -35,16 +36,6 @@ export const MAX_STALL_RELOADS = 3;
  */
 export const FROZEN_TARGET_DURATIONS = 3;
 const WATCHDOG_MS = 250;
-
-type RecordingMediaModule = typeof RecordingMedia;
-type RecordingMediaSource = Awaited<ReturnType<RecordingMediaModule['openRecordingMediaSource']>>;
-
-let recordingModule: Promise<RecordingMediaModule> | undefined;
-/** Recordings are read through their own loaders, kept out of the live player's first load. */
-function loadRecordingMedia(): Promise<RecordingMediaModule> {
-  recordingModule ??= import('@/platform/recordingMedia');
-  return recordingModule;
-}
 
 let hlsModule: Promise<HlsClass> | undefined;
 /** hls.js is loaded on first use, in parallel with the watch request that precedes an open. */
@@ -117,7 +108,6 @@ export class HlsMediaPlayer implements MediaPlayer {
       debug: configuration.logLevel === 'debug',
     };
     void loadHls().catch(() => {});
-    void loadRecordingMedia().catch(() => {});
   }
 
   get state(): MediaPlayerSnapshot {
@@ -154,8 +144,11 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (this._video) hls.attachMedia(this._video);
   }
 
-  async open(url: string): Promise<void> {
-    if (this._disposed) throw new Error('The player has been disposed');
+  async open(url: string, options: OpenOptions = {}): Promise<void> {
+    if (this._disposed) {
+      options.recording?.dispose();
+      throw new Error('The player has been disposed');
+    }
     const seq = ++this._openSeq;
     const prepared = this._prepared;
     this._prepared = undefined;
@@ -169,12 +162,17 @@ export class HlsMediaPlayer implements MediaPlayer {
     this._playlistChangedAt = 0;
     this._lastTime = -1;
     this._wantPlay = true;
-    await this._load(url, seq, { prepared: reusable, quick: this._failedWithoutProgress });
+    await this._load(url, seq, {
+      prepared: reusable,
+      recording: options.recording,
+      quick: this._failedWithoutProgress,
+    });
   }
 
   /**
    * `prepared`: the engine `prepare` made, to be given the URL; `resumed`: a reload after a stall;
-   * `quick`: a reopen after a reported failure, whose first load is not retried.
+   * `recording`: the source of a recording, whose loaders the engine reads it through; `quick`: a
+   * reopen after a reported failure, whose first load is not retried.
    */
   private async _load(
     url: string,
@@ -182,17 +180,25 @@ export class HlsMediaPlayer implements MediaPlayer {
     {
       prepared,
       resumed = false,
+      recording,
       quick = false,
-    }: { prepared?: Hls | undefined; resumed?: boolean; quick?: boolean } = {},
+    }: {
+      prepared?: Hls | undefined;
+      resumed?: boolean;
+      recording?: RecordingMediaSource | undefined;
+      quick?: boolean;
+    } = {},
   ): Promise<void> {
     this._mediaRecovered = false;
     this._setPlaying(false);
-    const [HlsCtor, recordingMedia] = await Promise.all([loadHls(), loadRecordingMedia()]);
-    if (seq !== this._openSeq || this._disposed) return;
-    this._isRecording = recordingMedia.isRecordingUrl(url);
+    const HlsCtor = await loadHls();
+    if (seq !== this._openSeq || this._disposed) {
+      recording?.dispose();
+      return;
+    }
+    this._isRecording = recording !== undefined;
     if (prepared && prepared === this._hls) {
-      const given = this._options.hlsConfig;
-      if (!this._isRecording || given?.pLoader || given?.fLoader) {
+      if (!recording) {
         prepared.loadSource(url);
         if (this._mediaAttached) this._startPlayback();
         return;
@@ -201,23 +207,9 @@ export class HlsMediaPlayer implements MediaPlayer {
       this._teardownEngine();
     }
     let loaders: Partial<HlsConfig> = {};
-    // A caller that brings its own recording loaders has already opened the recording.
-    const given = this._options.hlsConfig;
-    if (this._isRecording && !given?.pLoader && !given?.fLoader) {
-      let source: RecordingMediaSource;
-      try {
-        source = await recordingMedia.openRecordingMediaSource(url);
-      } catch (e) {
-        if (seq === this._openSeq && !this._disposed)
-          this._fail(e instanceof Error ? e.message : String(e));
-        return;
-      }
-      if (seq !== this._openSeq || this._disposed) {
-        source.dispose();
-        return;
-      }
-      this._recording = source;
-      loaders = source.createLoaders();
+    if (recording) {
+      this._recording = recording;
+      loaders = recording.createLoaders();
     }
     if (!HlsCtor.isSupported()) {
       this._nativeUrl = url;

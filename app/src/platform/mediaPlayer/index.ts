@@ -1,4 +1,3 @@
 export * from './mediaPlayer';
 export { HlsMediaPlayer, FRAME_STALL_MS, type HlsMediaPlayerOptions } from './hlsMediaPlayer';
 export { HlsMediaPlayerFactory } from './hlsMediaPlayerFactory';
-export { mediaPlayerFactoryProvider } from './mediaPlayerProvider';

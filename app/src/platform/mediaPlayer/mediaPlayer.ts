@@ -1,4 +1,5 @@
-import type { EventStream } from '@/core/utils/broadcastStream';
+import type { RecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
+import type { EventStream } from '@/shared/utils/broadcastStream';
 
 /** How a player is created; the defaults suit a phone. */
 export interface PlayerConfiguration {
@@ -9,6 +10,12 @@ export interface PlayerConfiguration {
 /** How a video output draws; `vo: 'null'` decodes and plays sound but draws no picture. */
 export interface VideoOutputConfiguration {
   vo?: 'null';
+}
+
+/** How `open` plays its URL. */
+export interface OpenOptions {
+  /** The recording behind the URL, read through its own loaders; absent for a live stream. */
+  recording?: RecordingMediaSource;
 }
 
 /** A snapshot of what the player reports. */
@@ -44,8 +51,12 @@ export interface MediaPlayer {
    * nothing once a stream has been opened; `dispose` releases an engine that was never used.
    */
   prepare(): Promise<void>;
-  /** Opens the URL and starts playback; failures to play arrive on `streams.error`. */
-  open(url: string): Promise<void>;
+  /**
+   * Opens the URL and starts playback; failures to play arrive on `streams.error`. A recording is
+   * opened with the source the recording player asked for (`RecordingSources`); the player owns it
+   * from then on and disposes it with the engine.
+   */
+  open(url: string, options?: OpenOptions): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Seconds from the start of the media (of the live window for a live stream). */

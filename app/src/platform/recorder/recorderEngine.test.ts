@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { parseIndex } from '@/platform/recordingMedia/recordingIndex';
+import type { RecorderSink } from '@/platform/fileSystem/fileSystem';
+import { parseIndex } from '@/platform/fileSystem/recordingIndex';
 import {
   NOT_HLS_MESSAGE,
   NOT_MPEG_TS_MESSAGE,
   RecorderEngine,
   RecorderRefusal,
-  type RecorderSink,
 } from './recorderEngine';
 
 /** A segment of `packets` MPEG-TS packets whose first payload byte carries its sequence. */

@@ -1,4 +1,5 @@
-import { indexLine } from '@/platform/recordingMedia/recordingIndex';
+import type { RecorderSink } from '@/platform/fileSystem/fileSystem';
+import { indexLine } from '@/platform/fileSystem/recordingIndex';
 import { isMpegTs } from '@/platform/recordingMedia/mpegTs';
 import {
   PlaylistParseError,
@@ -7,19 +8,6 @@ import {
   type HlsSegment,
 } from './hlsPlaylist';
 import { SegmentTracker, type PendingSegment } from './segmentTracker';
-
-/** Where a run writes: the recording and its index, each appended and flushed at once. */
-export interface RecorderSink {
-  /** Appends the bytes and flushes; returns the offset they were written at. */
-  append(bytes: Uint8Array): number;
-  appendIndex(line: string): void;
-  /** Cuts the recording back to `size` bytes (after a failed write). */
-  truncate(size: number): void;
-  readonly size: number;
-  close(): void;
-  /** Closes and deletes both files (a refused stream). */
-  remove(): void;
-}
 
 export interface RecorderJob {
   url: string;

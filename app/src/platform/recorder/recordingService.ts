@@ -1,11 +1,6 @@
 import type { RecordingFileSystem } from '@/platform/fileSystem/fileSystem';
-import { OpfsFileSystem } from '@/platform/fileSystem/opfsFileSystem';
 import type { RecorderOutcome } from './recorderEngine';
-import {
-  WorkerRecorderRunner,
-  type RecorderRunHandle,
-  type RecorderRunner,
-} from './recorderRunner';
+import type { RecorderRunHandle, RecorderRunner } from './recorderRunner';
 import { RECORDINGS_DIR_NAME, limitSeconds, recordingFileName } from './recordingNames';
 
 export type { RecorderOutcome as RecordingOutcome, RecorderEndReason } from './recorderEngine';
@@ -22,8 +17,10 @@ export type RecordingCompletion = (path: string, outcome?: RecorderOutcome) => v
 export const SAFETY_MARGIN_MS = 5000;
 
 export interface RecordingServiceDeps {
-  runner?: RecorderRunner;
-  fileSystem?: RecordingFileSystem;
+  /** Runs the recorder (the registry gives a `WorkerRecorderRunner`). */
+  runner: RecorderRunner;
+  /** The recordings folder the runs are named in (the registry's file system). */
+  fileSystem: RecordingFileSystem;
   now?: () => number;
 }
 
@@ -31,9 +28,6 @@ interface Run {
   handle: Promise<RecorderRunHandle | undefined>;
   onComplete: RecordingCompletion;
 }
-
-let defaultFileSystem: RecordingFileSystem | undefined;
-const webFileSystem = () => (defaultFileSystem ??= new OpfsFileSystem());
 
 /**
  * Records the live stream being watched into "{name}_{ms}.ts" in the recordings folder. The
@@ -49,15 +43,10 @@ export class RecordingService {
   private _safetyTimer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
 
-  constructor(deps: RecordingServiceDeps = {}) {
-    this._runner = deps.runner ?? new WorkerRecorderRunner();
-    this._fs = deps.fileSystem ?? webFileSystem();
+  constructor(deps: RecordingServiceDeps) {
+    this._runner = deps.runner;
+    this._fs = deps.fileSystem;
     this._now = deps.now ?? (() => Date.now());
-  }
-
-  /** The recordings folder, created when missing. */
-  static recordingsDir(fileSystem: RecordingFileSystem = webFileSystem()): Promise<string> {
-    return fileSystem.recordingsDir();
   }
 
   get isRecording(): boolean {
@@ -82,7 +71,7 @@ export class RecordingService {
   ): Promise<string> {
     if (this._disposed) throw new Error('The recorder has been disposed');
     await this.stop();
-    const dir = await RecordingService.recordingsDir(this._fs);
+    const dir = await this._fs.recordingsDir();
     const fileName = recordingFileName(channelName, this._now());
     const path = `${dir}/${fileName}`;
     const limit = timeLimitMs ?? null;

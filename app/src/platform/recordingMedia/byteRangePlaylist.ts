@@ -1,4 +1,4 @@
-import type { IndexEntry } from './recordingIndex';
+import type { IndexEntry } from '@/platform/fileSystem/recordingIndex';
 
 /** A VOD playlist whose fragments are byte ranges of one file, each starting on a keyframe. */
 export function buildByteRangePlaylist(

@@ -1,6 +1,6 @@
 export {
-  isRecordingUrl,
   openRecordingMediaSource,
   RecordingUnplayableError,
   type RecordingMediaSource,
+  type RecordingSources,
 } from './recordingMediaSource';

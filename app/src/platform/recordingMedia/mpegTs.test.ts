@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildByteRangePlaylist, totalDuration } from './byteRangePlaylist';
 import { TsScanner, isMpegTs } from './mpegTs';
-import { INDEX_HEADER, indexLine, parseIndex } from './recordingIndex';
+import { INDEX_HEADER, indexLine, parseIndex } from '@/platform/fileSystem/recordingIndex';
 
 let dir: string;
 let ts: Uint8Array;

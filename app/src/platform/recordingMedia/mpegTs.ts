@@ -1,4 +1,4 @@
-import type { IndexEntry } from './recordingIndex';
+import type { IndexEntry } from '@/platform/fileSystem/recordingIndex';
 
 export const TS_PACKET = 188;
 const SYNC = 0x47;

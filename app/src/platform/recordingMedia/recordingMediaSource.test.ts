@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
-import { INDEX_HEADER, indexLine, type IndexEntry } from './recordingIndex';
-import { isRecordingUrl, openRecordingMediaSource, type TsScan } from './recordingMediaSource';
-
-describe('isRecordingUrl', () => {
-  it.each([
-    ['file:///IPTV_Recordings/News_1700000000000.ts', true],
-    ['http://h:8/api/recordings.php?action=download&id=4&token=t', true],
-    ['https://h/base/api/recordings.php?id=4&action=download', true],
-    ['http://h/api/recordings.php?action=list', false],
-    ['http://h/hls/1/index.m3u8', false],
-    ['not a url', false],
-  ])('%s → %s', (url, expected) => {
-    expect(isRecordingUrl(url)).toBe(expected);
-  });
-});
+import { INDEX_HEADER, indexLine, type IndexEntry } from '@/platform/fileSystem/recordingIndex';
+import { openRecordingMediaSource, type TsScan } from './recordingMediaSource';
 
 const entry = (offset: number, length: number, duration = 2): IndexEntry => ({
   offset,

@@ -1,7 +1,5 @@
 import type { FragmentLoaderConstructor, PlaylistLoaderConstructor } from 'hls.js';
-import { ApiEndpoints } from '@/core/network/apiEndpoints';
 import type { RecordingFileSystem } from '@/platform/fileSystem/fileSystem';
-import { OpfsFileSystem } from '@/platform/fileSystem/opfsFileSystem';
 import { buildByteRangePlaylist, totalDuration } from './byteRangePlaylist';
 import { createRecordingLoaders, RangeReadError, type RangeReader } from './recordingLoaders';
 import {
@@ -10,7 +8,7 @@ import {
   indexPathFor,
   parseIndex,
   type IndexEntry,
-} from './recordingIndex';
+} from '@/platform/fileSystem/recordingIndex';
 import type { TsScanRequest, TsScanResult } from './tsScanProtocol';
 
 const FILE_SCHEME = 'file://';
@@ -32,25 +30,20 @@ export class RecordingUnplayableError extends Error {
 /** Finds fragment boundaries in a recording without an index. */
 export type TsScan = (request: TsScanRequest) => Promise<{ entries: IndexEntry[]; size: number }>;
 
-export interface RecordingMediaDeps {
-  fileSystem?: RecordingFileSystem;
-  fetch?: typeof fetch;
-  scan?: TsScan;
+/**
+ * Opens recordings for playback: the recording player asks for a source explicitly and hands it to
+ * its media player. The registry's entry reads local recordings from the registry's file system.
+ */
+export interface RecordingSources {
+  /** Rejects with `RecordingUnplayableError` for an address that is not a recording's. */
+  open(url: string): Promise<RecordingMediaSource>;
 }
 
-/** The addresses the recording player opens: a file of the recordings folder, or a cloud download. */
-export function isRecordingUrl(url: string): boolean {
-  if (url.startsWith(FILE_SCHEME)) return true;
-  try {
-    const u = new URL(url);
-    return (
-      (u.protocol === 'http:' || u.protocol === 'https:') &&
-      u.pathname.endsWith(ApiEndpoints.recordings.path) &&
-      u.searchParams.get('action') === 'download'
-    );
-  } catch {
-    return false;
-  }
+export interface RecordingMediaDeps {
+  /** Where local recordings ("file://" addresses) are read. */
+  fileSystem: RecordingFileSystem;
+  fetch?: typeof fetch;
+  scan?: TsScan;
 }
 
 /** The scan of a file without an index, in a worker of its own. */
@@ -79,12 +72,12 @@ function cacheKey(url: string): string {
 
 /**
  * Opens a recording by its address: "file://" and a path of the recordings folder (read through
- * its index, or scanned once when it has none), or a cloud download address (scanned once per
- * app session, fragments fetched by range requests).
+ * its index, or scanned once when it has none), or else a cloud download address (scanned once
+ * per app session, fragments fetched by range requests).
  */
 export async function openRecordingMediaSource(
   url: string,
-  deps: RecordingMediaDeps = {},
+  deps: RecordingMediaDeps,
 ): Promise<RecordingMediaSource> {
   const scan = deps.scan ?? scanInWorker;
   const fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -92,7 +85,7 @@ export async function openRecordingMediaSource(
   let size: number;
   let readRange: RangeReader;
   if (url.startsWith(FILE_SCHEME)) {
-    const fs = deps.fileSystem ?? new OpfsFileSystem();
+    const fs = deps.fileSystem;
     const { path, file } = await openLocal(fs, url.slice(FILE_SCHEME.length));
     size = file.size;
     entries = await readLocalIndex(fs, path, size);
@@ -102,7 +95,7 @@ export async function openRecordingMediaSource(
     }
     // A fresh snapshot per fragment: an older one becomes unreadable once the file grows.
     readRange = async (start, end) => (await fs.readFile(path)).slice(start, end).arrayBuffer();
-  } else if (isRecordingUrl(url)) {
+  } else if (/^https?:/.test(url)) {
     const key = cacheKey(url);
     let scanned = cloudScans.get(key);
     if (!scanned) {

@@ -1,4 +1,4 @@
-import type { IndexEntry } from './recordingIndex';
+import type { IndexEntry } from '@/platform/fileSystem/recordingIndex';
 
 export type TsScanRequest = { source: File } | { source: string };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '@/core/errors/appException';
 import { StreamActor } from '@/features/admin/domain/models/streamActor';
-import { StreamStatus } from '@/features/admin/domain/models/streamStatus';
+import { StreamStatus } from '@/shared/domain/streamStatus';
 import { adminFixture } from '@/features/admin/testing/fakeAdminServer';
 
 describe('AdminRemoteDataSource', () => {

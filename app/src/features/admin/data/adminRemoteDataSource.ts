@@ -1,44 +1,16 @@
-import { ApiException, AppException, NetworkException } from '@/core/errors/appException';
-import {
-  isJsonObject,
-  readEnvelope,
-  textOf,
-  TransportFailure,
-  type ApiClient,
-  type JsonObject,
-} from '@/core/network/apiClient';
+import { ApiException } from '@/core/errors/appException';
+import { intOf, listOf, textOf, type JsonObject } from '@/core/network/serverJson';
+import { readEnvelope, toAppException } from '@/core/network/apiEnvelope';
+import type { ApiClient } from '@/core/network/apiClient';
 import type { ApiAction } from '@/core/network/apiEndpoints';
 import { ActiveUser } from '@/features/admin/domain/models/activeUser';
 import type { AdminCredentials } from '@/features/admin/domain/models/adminSession';
 import { DeviceSession } from '@/features/admin/domain/models/deviceSession';
-import { intOf } from '@/features/admin/domain/models/jsonRead';
 import { StreamSessionAdmin } from '@/features/admin/domain/models/streamSessionAdmin';
 
 const REQUEST_FAILED = 'Request failed';
 const ADMIN_REQUEST_FAILED = 'Admin request failed';
 const LOGIN_FAILED = 'Login failed';
-
-/** The admin client's own mapping of transport failures, with its default text. */
-function toAdminException(error: unknown, fallback: string): unknown {
-  if (!(error instanceof TransportFailure)) return error;
-  if (error.failureCause instanceof AppException) return error.failureCause;
-  const body = error.response?.data;
-  if (error.response && isJsonObject(body)) {
-    return new ApiException(textOf(body.error) ?? fallback, {
-      code: textOf(body.code),
-      statusCode: error.response.status,
-      data: body,
-    });
-  }
-  if (error.kind === 'connectionError' || error.kind === 'connectionTimeout') {
-    return new NetworkException();
-  }
-  return new ApiException(error.message || fallback);
-}
-
-function listOf<T>(v: unknown, read: (json: JsonObject) => T): T[] {
-  return Array.isArray(v) ? v.filter(isJsonObject).map(read) : [];
-}
 
 /** The operator side of the admin endpoint; the credentials are passed in on every call. */
 export class AdminRemoteDataSource {
@@ -140,7 +112,7 @@ export class AdminRemoteDataSource {
     try {
       response = await this._client.post('admin', action, body, { headers });
     } catch (e) {
-      throw toAdminException(e, failureText);
+      throw toAppException(e, ApiException, failureText);
     }
     return readEnvelope(response, notOkText, ApiException);
   }

@@ -1,13 +1,8 @@
 import { AuthException } from '@/core/errors/appException';
-import {
-  callApi,
-  isJsonObject,
-  textOf,
-  toAppException,
-  type ApiClient,
-  type JsonObject,
-  type TransportResponse,
-} from '@/core/network/apiClient';
+import { callApi, toAppException } from '@/core/network/apiEnvelope';
+import { isJsonObject, objectsIn, textOf, type JsonObject } from '@/core/network/serverJson';
+import type { ApiClient } from '@/core/network/apiClient';
+import type { TransportResponse } from '@/core/network/transport';
 import { CustomerSession } from '@/features/auth/domain/models/customerSession';
 
 /** One signed-in device of the subscriber, as the server sends it ("device_label", "is_current", …). */
@@ -70,7 +65,7 @@ export class AuthRemoteDataSource {
       'Failed to load devices',
       options,
     );
-    return Array.isArray(body.devices) ? body.devices.filter(isJsonObject) : [];
+    return objectsIn(body.devices);
   }
 
   async removeDevice(token: string, deviceId: string): Promise<void> {

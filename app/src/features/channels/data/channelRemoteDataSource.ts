@@ -1,6 +1,7 @@
-import { callApi, textOf, type ApiClient } from '@/core/network/apiClient';
+import { callApi } from '@/core/network/apiEnvelope';
+import { asInt, textOf } from '@/core/network/serverJson';
+import type { ApiClient } from '@/core/network/apiClient';
 import {
-  asInt,
   channelMapFromJson,
   type Channel,
   type ChannelMap,

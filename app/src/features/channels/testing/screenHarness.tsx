@@ -24,10 +24,11 @@ import { channelRepositoryProvider } from '@/features/channels/presentation/stat
 import { PlayerPhase, PlayerState } from '@/features/player/presentation/state/playerState';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
 import { FakeAppLifecycle } from '@/platform/appLifecycle/testing/fakeAppLifecycle';
-import { fileSystemProvider } from '@/platform/fileSystem/fileSystemProvider';
+import { fileSystemProvider, recordingSourcesProvider } from '@/core/registry/mediaProviders';
 import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
 import type { MediaPlayer, VideoOutput } from '@/platform/mediaPlayer';
+import { FakeRecordingSources } from '@/platform/recordingMedia/testing/fakeRecordingSources';
 import { FakeScreenMode } from '@/platform/screenMode/testing/fakeScreenMode';
 import { FakeShareService } from '@/platform/share/testing/fakeShareService';
 import { AppRouter } from '@/core/navigation/appRouter';
@@ -136,6 +137,7 @@ export function renderPage(build: () => ReactNode, options: HarnessOptions = {})
   const lifecycle = new FakeAppLifecycle();
   const share = new FakeShareService();
   const fileSystem = options.fileSystem ?? new MemoryFileSystem();
+  const recordingSources = new FakeRecordingSources();
   const getChannels = vi.fn(
     options.getChannels ??
       (async () => ({
@@ -167,6 +169,7 @@ export function renderPage(build: () => ReactNode, options: HarnessOptions = {})
       appLifecycleProvider.overrideWith(lifecycle),
       shareServiceProvider.overrideWith(share),
       fileSystemProvider.overrideWith(fileSystem),
+      recordingSourcesProvider.overrideWith(recordingSources),
       ...(options.overrides ?? []),
     ],
   });
@@ -193,5 +196,6 @@ export function renderPage(build: () => ReactNode, options: HarnessOptions = {})
     kv,
     getChannels,
     fileSystem,
+    recordingSources,
   };
 }

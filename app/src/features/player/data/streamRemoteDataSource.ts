@@ -1,5 +1,7 @@
-import { callApi, isJsonObject, type ApiClient } from '@/core/network/apiClient';
-import { parseIntText, ViewerSession } from '@/features/player/domain/models/viewerSession';
+import { callApi } from '@/core/network/apiEnvelope';
+import { intOf, isJsonObject } from '@/core/network/serverJson';
+import type { ApiClient } from '@/core/network/apiClient';
+import { ViewerSession } from '@/features/player/domain/models/viewerSession';
 
 /** The viewer-session calls of "/api/stream.php". */
 export class StreamRemoteDataSource {
@@ -22,7 +24,7 @@ export class StreamRemoteDataSource {
       const response = await this._client.post('stream', 'heartbeat', {
         viewer_token: viewerToken,
       });
-      return isJsonObject(response.data) ? parseIntText(response.data.viewer_count) : undefined;
+      return isJsonObject(response.data) ? intOf(response.data.viewer_count) : undefined;
     } catch {
       return undefined;
     }

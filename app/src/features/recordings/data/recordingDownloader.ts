@@ -1,4 +1,5 @@
-import { toAppException, type ApiClient } from '@/core/network/apiClient';
+import { toAppException } from '@/core/network/apiEnvelope';
+import type { ApiClient } from '@/core/network/apiClient';
 import type { RecordingFileSystem } from '@/platform/fileSystem/fileSystem';
 import { downloadQuery } from '@/features/recordings/domain/recordingUrls';
 import type { Recording } from '@/features/recordings/domain/models/recording';

@@ -1,4 +1,5 @@
-import { callApi, type ApiClient } from '@/core/network/apiClient';
+import { callApi } from '@/core/network/apiEnvelope';
+import type { ApiClient } from '@/core/network/apiClient';
 import { Recording } from '@/features/recordings/domain/models/recording';
 import {
   ScheduleFormatException,

@@ -1,14 +1,16 @@
-import { BroadcastStream } from '@/core/utils/broadcastStream';
+import { BroadcastStream } from '@/shared/utils/broadcastStream';
 import {
   ElementVideoOutput,
   type MediaPlayer,
   type MediaPlayerFactory,
   type MediaPlayerSnapshot,
   type MediaPlayerStreams,
+  type OpenOptions,
   type PlayerConfiguration,
   type VideoOutput,
   type VideoOutputConfiguration,
 } from '@/platform/mediaPlayer/mediaPlayer';
+import type { RecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
 
 /** An in-memory player whose reports the test drives. */
 export class FakeMediaPlayer implements MediaPlayer {
@@ -25,6 +27,8 @@ export class FakeMediaPlayer implements MediaPlayer {
   readonly properties = new Map<string, string>();
   /** Every URL opened, in order. */
   readonly opened: string[] = [];
+  /** The recording sources given to `open`, in order. */
+  readonly recordings: RecordingMediaSource[] = [];
   video: HTMLVideoElement | undefined;
   /** The next `open` rejects with this error. */
   failNextOpen: Error | undefined;
@@ -57,8 +61,9 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.prepareCount++;
   }
 
-  async open(url: string): Promise<void> {
+  async open(url: string, options: OpenOptions = {}): Promise<void> {
     this._checkAlive();
+    if (options.recording) this.recordings.push(options.recording);
     const failure = this.failNextOpen;
     this.failNextOpen = undefined;
     if (failure) throw failure;

@@ -1,6 +1,6 @@
-import { textOf, type JsonObject } from '@/core/network/apiClient';
+import { textOf, type JsonObject } from '@/core/network/serverJson';
 import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
-import { intOf } from './jsonRead';
+import { intOf } from '@/core/network/serverJson';
 
 /** A subscriber with a live account, as the "active_users" list gives it. */
 export class ActiveUser {

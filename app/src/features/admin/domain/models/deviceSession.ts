@@ -1,6 +1,6 @@
-import { textOf, type JsonObject } from '@/core/network/apiClient';
+import { textOf, type JsonObject } from '@/core/network/serverJson';
 import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
-import { intOf } from './jsonRead';
+import { intOf } from '@/core/network/serverJson';
 
 export const STALE_AFTER_MS = 3600 * 1000;
 

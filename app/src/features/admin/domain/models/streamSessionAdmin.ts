@@ -1,7 +1,6 @@
-import { textOf, type JsonObject } from '@/core/network/apiClient';
-import { intOf } from './jsonRead';
+import { intOf, isNotFalse, isTrue, textOf, type JsonObject } from '@/core/network/serverJson';
 import { streamActorFromJson, type StreamActor } from './streamActor';
-import { StreamStatus, streamStatusFromJson } from './streamStatus';
+import { StreamStatus } from '@/shared/domain/streamStatus';
 
 /** One channel's stream process as the "status" list gives it. */
 export class StreamSessionAdmin {
@@ -24,12 +23,12 @@ export class StreamSessionAdmin {
       intOf(json.id) ?? 0,
       textOf(json.display_name) ?? textOf(json.name) ?? '',
       textOf(json.category) ?? 'General',
-      streamStatusFromJson(json.stream_status),
+      StreamStatus.fromJson(json.stream_status),
       intOf(json.pid),
-      json.pid_alive !== false,
+      isNotFalse(json.pid_alive),
       intOf(json.viewer_count) ?? 0,
       streamActorFromJson(json.started_by),
-      json.stop_protected === true,
+      isTrue(json.stop_protected),
     );
   }
 

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AppException, NetworkException } from '@/core/errors/appException';
-import { BASE_URL_KEY, defaultServerUrl } from '@/core/network/apiClient';
+import { serverAddress } from '@/core/network/serverAddress';
 import { useRegistry, useWatch } from '@/core/registry';
 import { preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { AdminBadge } from '@/features/admin/presentation/components/AdminBadge';
@@ -45,8 +45,7 @@ export function AdminLoginScreen() {
     };
   }, []);
 
-  const server =
-    registry.read(preferencesStorageProvider).getString(BASE_URL_KEY) || defaultServerUrl();
+  const server = serverAddress(registry.read(preferencesStorageProvider));
 
   const _submit = async () => {
     setError(undefined);

@@ -1,7 +1,7 @@
 import { ApiException, errorText } from '@/core/errors/appException';
 import { StateNotifier } from '@/core/registry';
 import type { AdminRepository } from '@/features/admin/data/adminRepository';
-import { StreamStatus } from '@/features/admin/domain/models/streamStatus';
+import { StreamStatus } from '@/shared/domain/streamStatus';
 import { AdminState } from './adminState';
 
 /** An expired, revoked or unconfigured master key: the operator's visit ends. */

@@ -1,7 +1,7 @@
 import type { ActiveUser } from '@/features/admin/domain/models/activeUser';
 import type { AdminSession } from '@/features/admin/domain/models/adminSession';
 import type { DeviceSession } from '@/features/admin/domain/models/deviceSession';
-import { StreamStatus } from '@/features/admin/domain/models/streamStatus';
+import { StreamStatus } from '@/shared/domain/streamStatus';
 import type { StreamSessionAdmin } from '@/features/admin/domain/models/streamSessionAdmin';
 
 export class AdminState {

@@ -1,6 +1,6 @@
-import { textOf, type JsonObject } from '@/core/network/apiClient';
+import { textOf, type JsonObject } from '@/core/network/serverJson';
 import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
-import { intOf } from './jsonRead';
+import { intOf } from '@/core/network/serverJson';
 
 /** The signed-in subscriber and what the subscription allows. */
 export class CustomerSession {

@@ -1,7 +1,6 @@
 import type { AuthException } from '@/core/errors/appException';
-import { isJsonObject, textOf, type JsonObject } from '@/core/network/apiClient';
+import { intOf, objectsIn, textOf, type JsonObject } from '@/core/network/serverJson';
 import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
-import { intOf } from './jsonRead';
 
 /** One signed-in device listed by a device-limit refusal. */
 export class ActiveDeviceInfo {
@@ -61,8 +60,6 @@ function messageForCode(code: string, record: JsonObject): string {
       return 'Login failed';
   }
 }
-
-const objectsIn = (v: unknown): JsonObject[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
 
 /** A structured refusal of a login. */
 export class LoginError extends Error {

@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { NetworkException } from '@/core/errors/appException';
-import { BASE_URL_KEY, defaultServerUrl } from '@/core/network/apiClient';
+import { serverAddress } from '@/core/network/serverAddress';
 import { useRegistry, useWatch } from '@/core/registry';
 import { preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { LoginError } from '@/features/auth/domain/models/loginError';
@@ -143,7 +143,7 @@ export function LoginScreen() {
   }, []);
 
   const prefs = registry.read(preferencesStorageProvider);
-  const server = prefs.getString(BASE_URL_KEY) || defaultServerUrl();
+  const server = serverAddress(prefs);
 
   const showDeviceLimitDialog = (error: LoginError) => setDialog({ kind: 'deviceLimit', error });
   const showDuplicateAccountsDialog = (error: LoginError) =>

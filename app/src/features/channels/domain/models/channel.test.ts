@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asInt, Channel, channelMapFromJson } from './channel';
+import { Channel, channelMapFromJson } from './channel';
 
 describe('Channel.fromJson', () => {
   it('fills defaults for a minimal record read with a base URL', () => {
@@ -92,19 +92,6 @@ describe('Channel.fromJson', () => {
       'is_hd',
     ]);
   });
-});
-
-describe('asInt', () => {
-  it.each([
-    ['42', 42],
-    [3.9, 3],
-    [-3.9, -3],
-    ['3.9', 0],
-    ['abc', 0],
-    [true, 0],
-    [null, 0],
-    [undefined, 0],
-  ])('%j gives %j', (v, expected) => expect(asInt(v)).toBe(expected));
 });
 
 describe('channelMapFromJson', () => {

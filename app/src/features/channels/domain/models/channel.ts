@@ -1,19 +1,12 @@
-import { isJsonObject, textOf, type JsonObject } from '@/core/network/apiClient';
-
-export type StreamStatus = 'running' | 'stopped';
-
-export const StreamStatus = {
-  fromJson(v: unknown): StreamStatus {
-    return textOf(v) === 'running' ? 'running' : 'stopped';
-  },
-};
-
-/** Any JSON value as an integer: numbers truncated, anything else parsed from its text, else 0. */
-export function asInt(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  const text = (textOf(v) ?? '').trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
+import {
+  asInt,
+  isJsonObject,
+  isNotFalse,
+  isTrueOrOne,
+  textOf,
+  type JsonObject,
+} from '@/core/network/serverJson';
+import { StreamStatus } from '@/shared/domain/streamStatus';
 
 export interface ChannelFields {
   id: number;
@@ -89,10 +82,10 @@ export class Channel implements ChannelFields {
       hlsUrlAbsolute: textOf(json.hls_url_absolute),
       status: StreamStatus.fromJson(json.stream_status),
       pid: json.pid === undefined || json.pid === null ? undefined : asInt(json.pid),
-      pidAlive: json.pid_alive !== false,
+      pidAlive: isNotFalse(json.pid_alive),
       viewerCount: asInt(json.viewer_count),
-      hasSource: json.has_source !== false,
-      isHd: json.is_hd === 1 || json.is_hd === true,
+      hasSource: isNotFalse(json.has_source),
+      isHd: isTrueOrOne(json.is_hd),
     });
   }
 

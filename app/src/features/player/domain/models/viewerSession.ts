@@ -1,10 +1,4 @@
-import { textOf, type JsonObject } from '@/core/network/apiClient';
-
-/** A decimal integer read from a value's text form, or undefined. */
-export function parseIntText(v: unknown): number | undefined {
-  const text = textOf(v)?.trim();
-  return text !== undefined && /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
-}
+import { intOf, isTrue, textOf, type JsonObject } from '@/core/network/serverJson';
 
 /** One viewing of a channel, held open on the server by heartbeats. */
 export class ViewerSession {
@@ -26,8 +20,8 @@ export class ViewerSession {
       textOf(json.viewer_token) ?? '',
       channelId,
       hlsUrl,
-      parseIntText(json.viewer_count) ?? 0,
-      json.stream_started === true,
+      intOf(json.viewer_count) ?? 0,
+      isTrue(json.stream_started),
     );
   }
 

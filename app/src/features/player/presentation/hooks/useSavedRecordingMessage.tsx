@@ -4,7 +4,7 @@ import { useRegistry } from '@/core/registry';
 import type { PlayerState } from '@/features/player/presentation/state/playerState';
 import { Recording } from '@/features/recordings/domain/models/recording';
 import { RecordingPlayerScreen } from '@/features/recordings/presentation/screens/RecordingPlayerScreen';
-import { fileSystemProvider } from '@/platform/fileSystem/fileSystemProvider';
+import { fileSystemProvider } from '@/core/registry/mediaProviders';
 import { useAppRouter } from '@/core/navigation/routerHooks';
 
 export const SAVED_MESSAGE_MS = 8_000;

@@ -11,9 +11,11 @@ import {
   StreamRepository,
 } from '@/features/player/data/streamRemoteDataSource';
 import { HeartbeatService } from '@/features/player/data/heartbeatService';
-import { RecordingService } from '@/platform/recorder/recordingService';
 import { PlayerNotifier } from '@/features/player/presentation/state/playerNotifier';
-import { mediaPlayerFactoryProvider } from '@/platform/mediaPlayer/mediaPlayerProvider';
+import {
+  mediaPlayerFactoryProvider,
+  recorderServiceProvider,
+} from '@/core/registry/mediaProviders';
 
 export const streamRepositoryProvider = provider(
   'streamRepositoryProvider',
@@ -37,6 +39,6 @@ export const playerNotifierProvider = notifierProvider(
       wakeLock: () => ref.read(wakeLockProvider),
       isPhysicalDevice: () => ref.read(deviceInfoServiceProvider).isPhysicalDevice(),
       mediaPlayers: () => ref.read(mediaPlayerFactoryProvider),
-      recorder: new RecordingService(),
+      recorder: ref.read(recorderServiceProvider),
     }),
 );

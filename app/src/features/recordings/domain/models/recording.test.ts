@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
-import { Recording, parseIsoDateTime } from './recording';
+import { Recording, type FileStats } from './recording';
 
 const MODIFIED = 1_650_000_000_000;
 
+/** The recordings folder as `fromFile` reads it: sizes and modification times by path. */
+class Folder implements FileStats {
+  private readonly _files = new Map<string, { size: number; lastModified: number }>();
+  put(path: string, data: Uint8Array, lastModified: number): void {
+    this._files.set(path, { size: data.length, lastModified });
+  }
+  async stat(path: string) {
+    const info = this._files.get(path);
+    if (!info) throw new Error(`No such file: ${path}`);
+    return info;
+  }
+}
+
 describe('Recording.fromFile', () => {
-  const fs = new MemoryFileSystem();
+  const fs = new Folder();
   fs.put('/IPTV_Recordings/Sports_TV_1700000000000.ts', new Uint8Array(2048), MODIFIED);
   fs.put('/IPTV_Recordings/news.ts', new Uint8Array(10), MODIFIED);
   fs.put('/IPTV_Recordings/_1700000000000.ts', new Uint8Array(1), MODIFIED);
@@ -86,22 +98,6 @@ describe('Recording.fromApiJson', () => {
     expect(
       parse({ id: '1', channel_name: 'A/B\\C', started_at: '2023-11-14T22:13:20Z' })?.filename,
     ).toBe('A_B_C_1700000000000.ts');
-  });
-});
-
-describe('parseIsoDateTime', () => {
-  it.each([
-    ['2023-11-14T22:13:20Z', Date.UTC(2023, 10, 14, 22, 13, 20)],
-    ['2023-11-14 22:13:20.5+06:00', Date.UTC(2023, 10, 14, 16, 13, 20, 500)],
-    ['2023-11-14T22:13+0600', Date.UTC(2023, 10, 14, 16, 13)],
-    ['2023-11-14T22:13:20', new Date(2023, 10, 14, 22, 13, 20).getTime()],
-    ['2023-11-14', new Date(2023, 10, 14).getTime()],
-  ])('%s', (text, ms) => {
-    expect(parseIsoDateTime(text)?.getTime()).toBe(ms);
-  });
-
-  it.each(['', '14/11/2023', '2023-13-01', 'T22:00'])('rejects %j', (text) => {
-    expect(parseIsoDateTime(text)).toBeUndefined();
   });
 });
 

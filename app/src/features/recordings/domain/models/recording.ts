@@ -1,5 +1,5 @@
-import { isJsonObject } from '@/core/network/apiClient';
-import type { RecordingFileSystem } from '@/platform/fileSystem/fileSystem';
+import { isJsonObject } from '@/core/network/serverJson';
+import { parseIsoDateTime } from '@/core/utils/iptvDateUtils';
 
 export interface RecordingFields {
   channelName: string;
@@ -21,52 +21,6 @@ export function lastPathSegment(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-/**
- * An ISO-8601 date-time: a date, optionally a time after "T" or a space with optional seconds,
- * fraction and zone; without a zone it is local time. Undefined when it is not one.
- */
-export function parseIsoDateTime(text: string): Date | undefined {
-  const m =
-    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/.exec(
-      text.trim(),
-    );
-  if (!m) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
-  const parts = [
-    Number(y),
-    Number(mo) - 1,
-    Number(d),
-    Number(h),
-    Number(mi),
-    Number(s),
-    ms,
-  ] as const;
-  if (
-    parts[1] > 11 ||
-    parts[2] < 1 ||
-    parts[2] > 31 ||
-    parts[3] > 23 ||
-    parts[4] > 59 ||
-    parts[5] > 59
-  ) {
-    return undefined;
-  }
-  if (zone === undefined) {
-    const local = new Date(...parts);
-    return Number.isNaN(local.getTime()) ? undefined : local;
-  }
-  let utc = Date.UTC(...parts);
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-    utc -= sign * offset * 60_000;
-  }
-  const date = new Date(utc);
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
 class WrongType extends Error {}
 
 function optionalText(json: Record<string, unknown>, key: string): string | undefined {
@@ -83,6 +37,12 @@ function optionalInt(json: Record<string, unknown>, key: string): number | undef
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
   if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Math.trunc(Number(v));
   throw new WrongType(key);
+}
+
+/** What a local recording is read from: the file system's size and time of a file. */
+export interface FileStats {
+  /** Rejects when there is no such file. */
+  stat(path: string): Promise<{ size: number; lastModified: number }>;
 }
 
 /** A local recording (a file of the recordings folder) or a cloud one (listed by the server). */
@@ -151,7 +111,7 @@ export class Recording {
    * A local recording from a file named "{name}_{ms}.ts"; null when the name does not follow that
    * form or the file cannot be read.
    */
-  static async fromFile(path: string, fileSystem: RecordingFileSystem): Promise<Recording | null> {
+  static async fromFile(path: string, fileSystem: FileStats): Promise<Recording | null> {
     const name = lastPathSegment(path).replace(/\.ts$/, '');
     const cut = name.lastIndexOf('_');
     if (cut < 0) return null;

@@ -1,4 +1,4 @@
-import { isJsonObject } from '@/core/network/apiClient';
+import { isJsonObject } from '@/core/network/serverJson';
 
 export type ScheduleStatus = 'pending' | 'recording' | 'done' | 'failed' | 'cancelled';
 

@@ -6,7 +6,7 @@ import { Recording } from '@/features/recordings/domain/models/recording';
 import { RecordingPlayerScreen } from '@/features/recordings/presentation/screens/RecordingPlayerScreen';
 import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
 import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/testing/fakeMediaPlayer';
-import { mediaPlayerFactoryProvider } from '@/platform/mediaPlayer/mediaPlayerProvider';
+import { mediaPlayerFactoryProvider } from '@/core/registry/mediaProviders';
 
 afterEach(() => {
   cleanup();

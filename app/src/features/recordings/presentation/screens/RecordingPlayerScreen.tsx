@@ -3,20 +3,17 @@ import { Box, Button, Snackbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '@/core/errors/appException';
 import { useRegistry } from '@/core/registry';
-import {
-  apiClientProvider,
-  screenModeProvider,
-  shareServiceProvider,
-} from '@/core/registry/coreProviders';
-import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
-import { downloadRecording } from '@/features/recordings/data/recordingDownloader';
+import { screenModeProvider, shareServiceProvider } from '@/core/registry/coreProviders';
 import type { Recording } from '@/features/recordings/domain/models/recording';
-import { recordingMediaUrl } from '@/features/recordings/domain/recordingUrls';
 import { RecordingPlayerControls } from '@/features/recordings/presentation/components/RecordingPlayerControls';
 import { recordingDateLabel } from '@/features/recordings/presentation/components/recordingDateLabel';
-import { fileSystemProvider } from '@/platform/fileSystem/fileSystemProvider';
+import { recordingFilesProvider } from '@/features/recordings/presentation/state/recordingsProviders';
 import type { MediaPlayer } from '@/platform/mediaPlayer';
-import { mediaPlayerFactoryProvider } from '@/platform/mediaPlayer/mediaPlayerProvider';
+import {
+  fileSystemProvider,
+  mediaPlayerFactoryProvider,
+  recordingSourcesProvider,
+} from '@/core/registry/mediaProviders';
 import { useAppRouter } from '@/core/navigation/routerHooks';
 import { AppColors } from '@/shared/theme/palette';
 
@@ -67,8 +64,7 @@ export function RecordingPlayerScreen({ recording }: { recording: Recording }) {
     // Opened above the live player, the screen is already immersive and stays so when this closes.
     const wasImmersive = screenMode.isFullscreen;
     void screenMode.enterImmersiveLandscape();
-    const token = registry.read(authNotifierProvider).session?.token;
-    const url = recordingMediaUrl(recording, registry.read(apiClientProvider).baseUrl, token);
+    const url = registry.read(recordingFilesProvider).mediaUrl(recording);
     const factory = registry.read(mediaPlayerFactoryProvider);
     const p = factory.createPlayer();
     const output = factory.createVideoOutput(p);
@@ -84,11 +80,24 @@ export function RecordingPlayerScreen({ recording }: { recording: Recording }) {
         onData: (m) => mounted.current && setError(m || 'Cannot play this recording'),
       }),
     ];
-    p.open(url).catch((e: unknown) => {
-      if (mounted.current) setError(errorMessage(e));
-    });
+    // The recording is read through its own source, asked for here and handed to the player.
+    let closed = false;
+    registry
+      .read(recordingSourcesProvider)
+      .open(url)
+      .then((source) => {
+        if (closed) {
+          source.dispose();
+          return;
+        }
+        return p.open(url, { recording: source });
+      })
+      .catch((e: unknown) => {
+        if (mounted.current) setError(errorMessage(e));
+      });
     restartHideTimer();
     return () => {
+      closed = true;
       mounted.current = false;
       stopHideTimer();
       for (const cancel of subscriptions) cancel();
@@ -122,11 +131,7 @@ export function RecordingPlayerScreen({ recording }: { recording: Recording }) {
       if (recording.localPath !== undefined) {
         path = recording.localPath;
       } else {
-        path = await downloadRecording(recording, {
-          client: registry.read(apiClientProvider),
-          fileSystem,
-          token: registry.read(authNotifierProvider).session?.token ?? '',
-        });
+        path = await registry.read(recordingFilesProvider).download(recording);
       }
       const file = await fileSystem.readFile(path);
       if (!mounted.current) return;

@@ -1,6 +1,9 @@
 import { notifierProvider, provider } from '@/core/registry';
 import { apiClientProvider } from '@/core/registry/coreProviders';
-import { fileSystemProvider } from '@/platform/fileSystem/fileSystemProvider';
+import { fileSystemProvider } from '@/core/registry/mediaProviders';
+import { downloadRecording } from '@/features/recordings/data/recordingDownloader';
+import type { Recording } from '@/features/recordings/domain/models/recording';
+import { recordingMediaUrl } from '@/features/recordings/domain/recordingUrls';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { RecordingsRemoteCalls } from '@/features/recordings/data/recordingsRemoteCalls';
 import { RecordingsNotifier } from './recordingsNotifier';
@@ -29,3 +32,20 @@ export const scheduledRecordingsProvider = notifierProvider(
       () => ref.read(authNotifierProvider).session?.token,
     ),
 );
+
+/** What the recording player asks of the server: a recording's address, and its download. */
+export const recordingFilesProvider = provider('recordingFilesProvider', (ref) => {
+  const token = () => ref.read(authNotifierProvider).session?.token;
+  return {
+    /** Where the player opens the recording, with the current token. */
+    mediaUrl: (recording: Recording): string =>
+      recordingMediaUrl(recording, ref.read(apiClientProvider).baseUrl, token()),
+    /** The recording's file in the recordings folder, downloaded first for a cloud one. */
+    download: (recording: Recording): Promise<string> =>
+      downloadRecording(recording, {
+        client: ref.read(apiClientProvider),
+        fileSystem: ref.read(fileSystemProvider),
+        token: token() ?? '',
+      }),
+  };
+});

@@ -1,0 +1,106 @@
+import type { Db } from '../store/database.js';
+
+export type ScheduleStatus = 'pending' | 'recording' | 'done' | 'failed' | 'cancelled';
+
+export interface ScheduleRow {
+  id: number;
+  subscriber_id: number;
+  channel_id: number;
+  channel_name: string;
+  scheduled_at: number;
+  duration_seconds: number;
+  status: ScheduleStatus;
+  recording_id: number | null;
+  error: string | null;
+  created_at: number;
+}
+
+export interface NewSchedule {
+  subscriberId: number;
+  channelId: number;
+  channelName: string;
+  scheduledAt: number;
+  durationSec: number;
+  createdAt: number;
+}
+
+/** Recording schedules of the subscribers. */
+export class ScheduleService {
+  private readonly insert;
+  private readonly byId;
+  private readonly ofSubscriber;
+  private readonly clearFired;
+  private readonly dueAt;
+  private readonly setStatus;
+  private readonly setDone;
+  private readonly setRecording;
+
+  constructor(db: Db) {
+    this.insert = db.prepare(
+      `INSERT INTO schedules (subscriber_id, channel_id, channel_name, scheduled_at, duration_seconds, status, created_at)
+       VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+    );
+    this.byId = db.prepare<[number], ScheduleRow>('SELECT * FROM schedules WHERE id = ?');
+    this.ofSubscriber = db.prepare<[number], ScheduleRow>(
+      'SELECT * FROM schedules WHERE subscriber_id = ? ORDER BY scheduled_at, id',
+    );
+    this.clearFired = db.prepare(
+      "DELETE FROM schedules WHERE subscriber_id = ? AND status IN ('done', 'failed', 'cancelled')",
+    );
+    this.dueAt = db.prepare<[number], ScheduleRow>(
+      "SELECT * FROM schedules WHERE status = 'pending' AND scheduled_at <= ? ORDER BY scheduled_at, id",
+    );
+    this.setStatus = db.prepare('UPDATE schedules SET status = ?, error = ? WHERE id = ?');
+    this.setDone = db.prepare(
+      "UPDATE schedules SET status = 'done', recording_id = ?, error = NULL WHERE id = ?",
+    );
+    this.setRecording = db.prepare('UPDATE schedules SET recording_id = ? WHERE id = ?');
+    // A recording that was running when the server went down cannot be resumed.
+    db.prepare(
+      "UPDATE schedules SET status = 'failed', error = 'Server restarted during the recording' WHERE status = 'recording'",
+    ).run();
+  }
+
+  add(s: NewSchedule): ScheduleRow {
+    const info = this.insert.run(
+      s.subscriberId,
+      s.channelId,
+      s.channelName,
+      s.scheduledAt,
+      s.durationSec,
+      s.createdAt,
+    );
+    return this.byId.get(Number(info.lastInsertRowid)) as ScheduleRow;
+  }
+
+  get(id: number): ScheduleRow | undefined {
+    return this.byId.get(id);
+  }
+
+  list(subscriberId: number): ScheduleRow[] {
+    return this.ofSubscriber.all(subscriberId);
+  }
+
+  /** Removes the subscriber's schedules that have finished one way or another. */
+  clearFinished(subscriberId: number): number {
+    return this.clearFired.run(subscriberId).changes;
+  }
+
+  /** Pending schedules whose time has come, earliest first. */
+  due(now: number): ScheduleRow[] {
+    return this.dueAt.all(now);
+  }
+
+  mark(id: number, status: ScheduleStatus, error: string | null = null): void {
+    this.setStatus.run(status, error, id);
+  }
+
+  markDone(id: number, recordingId: number): void {
+    this.setDone.run(recordingId, id);
+  }
+
+  /** Links the recording to a schedule that keeps its status (a cancelled one). */
+  linkRecording(id: number, recordingId: number): void {
+    this.setRecording.run(recordingId, id);
+  }
+}
