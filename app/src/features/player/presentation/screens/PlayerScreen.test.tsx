@@ -61,6 +61,30 @@ describe('PlayerScreen', () => {
     }
   });
 
+  it('fills a landscape screen and fits a portrait one that could not be turned', async () => {
+    const listeners = new Set<() => void>();
+    let portrait = true;
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({
+          media: query,
+          get matches() {
+            return portrait;
+          },
+          addEventListener: (_: string, l: () => void) => listeners.add(l),
+          removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+        }) as unknown as MediaQueryList,
+    );
+    await withChannel(PlayerPhase.playing);
+    const video = () => screen.getByTestId('player-video');
+    expect(video().style.objectFit).toBe('contain');
+    // The lock worked after all, or the user turned the phone.
+    portrait = false;
+    act(() => listeners.forEach((l) => l()));
+    expect(video().style.objectFit).toBe('cover');
+    vi.mocked(window.matchMedia).mockRestore();
+  });
+
   it('reads live and viewers from the viewer session once there is one', async () => {
     const h = await withChannel(PlayerPhase.buffering);
     expect(within(screen.getByTestId('controls-overlay')).getByText('LIVE')).toBeTruthy();

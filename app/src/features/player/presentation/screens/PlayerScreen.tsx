@@ -21,6 +21,7 @@ import { TimerPickerDialog } from '@/features/player/presentation/components/Tim
 import { useSavedRecordingMessage } from '@/features/player/presentation/hooks/useSavedRecordingMessage';
 import { usePlayerGestures } from '@/features/player/presentation/hooks/usePlayerGestures';
 import { useClockTick } from '@/features/player/presentation/hooks/useClockTick';
+import { usePortraitViewport } from '@/features/player/presentation/hooks/usePortraitViewport';
 import {
   liveVideoElement,
   parkLiveVideo,
@@ -103,6 +104,12 @@ export function PlayerScreen() {
     videoHost.current?.appendChild(liveVideoElement());
     return parkLiveVideo;
   }, []);
+  // The picture fills a landscape screen. Where the browser cannot turn the screen, filling a
+  // portrait one would crop the picture to a fraction of its width: it fits instead.
+  const portrait = usePortraitViewport();
+  useLayoutEffect(() => {
+    liveVideoElement().style.objectFit = portrait ? 'contain' : 'cover';
+  }, [portrait]);
   const output = controller.videoOutput;
   // Before paint: the player starts buffering only once it has its element.
   useLayoutEffect(() => {
