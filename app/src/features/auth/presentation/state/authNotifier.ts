@@ -5,9 +5,6 @@ import { AuthState, AuthStatus } from './authState';
 
 export const SESSION_CHECK_LIMIT_MS = 8000;
 
-// The start-up sign-out never waits on the server: a stalled answer must not hold the splash.
-const BEST_EFFORT = { waitForServer: false } as const;
-
 export interface BiometricPrompt {
   authenticate(reason: string): Promise<boolean>;
 }
@@ -46,7 +43,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         return;
       }
       if (stored.isExpired) {
-        await this._repository.logout(BEST_EFFORT);
+        await this._repository.logout();
         this._signedOut();
         return;
       }
@@ -75,7 +72,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       });
     } catch {
       try {
-        await this._repository.logout(BEST_EFFORT);
+        await this._repository.logout();
       } catch {
         // Storage failures must not keep the app on the splash screen.
       }
