@@ -9,6 +9,7 @@ import type {
   ShellProps,
 } from '@/core/navigation/appRouter';
 import { PageContext, RouterContext, useAppRouter } from '@/core/navigation/routerHooks';
+import { removeBootSplash } from '@/core/startup/bootSplash';
 import { UiErrorBoundary } from '@/core/startup/UiErrorBoundary';
 
 // Screens arrive in small chunks; a blank page for that moment keeps the first bundle lean.
@@ -100,6 +101,12 @@ export function RouterView({ router }: { router: AppRouter }) {
     () => router.snapshot,
     () => router.snapshot,
   );
+  // The splash screen takes over the page's own splash picture; should it never be drawn, the
+  // first location after it does.
+  const leftSplash = snapshot.location !== '/';
+  useEffect(() => {
+    if (leftSplash) removeBootSplash();
+  }, [leftSplash]);
   useEffect(() => {
     // Escape is a keyboard's system back. An open dialog takes it first (and stops it).
     const onKeyDown = (e: KeyboardEvent) => {
