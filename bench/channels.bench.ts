@@ -8,7 +8,7 @@ export default async function channelsBench(): Promise<void> {
   // App modules import each other through "@/", which only the app's tsconfig maps.
   const mod = (await tsImport('./channels/measure.ts', {
     parentURL: import.meta.url,
-    tsconfig: fileURLToPath(new URL('../app/tsconfig.json.json', import.meta.url)),
+    tsconfig: fileURLToPath(new URL('../app/tsconfig.json', import.meta.url)),
   })) as { measureChannels: () => Promise<void> };
   await mod.measureChannels();
 }

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { launchBrowser, newPage, servePage, startServer, waitFor, type ServedPage } from './index';
 
 const appVersion = (
-  JSON.parse(readFileSync(new URL('../../app/package.json.json', import.meta.url), 'utf8')) as {
+  JSON.parse(readFileSync(new URL('../../app/package.json', import.meta.url), 'utf8')) as {
     version: string;
   }
 ).version;

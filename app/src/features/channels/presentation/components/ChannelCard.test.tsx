@@ -2,7 +2,6 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChannelCardView } from '@/features/channels/presentation/components/ChannelCard';
 import { StatsRow } from '@/features/channels/presentation/components/StatsRow';
-import { MiniPlayerBarView } from '@/features/player/presentation/components/MiniPlayerBar';
 import { channel } from '@/features/channels/testing/screenHarness';
 
 afterEach(cleanup);
@@ -73,34 +72,6 @@ describe('ChannelCardView', () => {
     expect(screen.getByLabelText('Remove from favourites').getAttribute('aria-pressed')).toBe(
       'true',
     );
-  });
-});
-
-describe('MiniPlayerBarView', () => {
-  it.each([
-    ['idle', null],
-    ['error', null],
-    ['loading', 'Loading…'],
-    ['buffering', 'Loading…'],
-    ['playing', 'Playing'],
-  ] as const)('in the %s phase reads %s', (phase, text) => {
-    render(
-      <MiniPlayerBarView channelName="News" phase={phase} onOpen={() => {}} onStop={() => {}} />,
-    );
-    if (text === null) expect(screen.queryByTestId('mini-player-bar')).toBeNull();
-    else expect(within(screen.getByTestId('mini-player-bar')).getByText(text)).toBeTruthy();
-  });
-
-  it('is absent without a channel', () => {
-    render(
-      <MiniPlayerBarView
-        channelName={undefined}
-        phase="playing"
-        onOpen={() => {}}
-        onStop={() => {}}
-      />,
-    );
-    expect(screen.queryByTestId('mini-player-bar')).toBeNull();
   });
 });
 
