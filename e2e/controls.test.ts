@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { hitAreas } from './controls/hitAreas';
 import { e2eSuite, newPage, waitFor } from './harness';
 
 const suite = e2eSuite({
@@ -14,34 +15,6 @@ async function openControls(options: Parameters<typeof newPage>[1] = {}) {
 }
 
 const log = (page: Page) => page.evaluate(() => window.controlsPage.log());
-
-/**
- * For each element: its box, and whether every point of a 48 × 48 square centred on it hits it
- * (corners and edge midpoints, half a pixel inside).
- */
-function hitAreas(page: Page, selector: string) {
-  return page.evaluate((sel) => {
-    return [...document.querySelectorAll<HTMLElement>(sel)].map((el) => {
-      el.scrollIntoView({ block: 'center', inline: 'center' });
-      const r = el.getBoundingClientRect();
-      const cx = r.left + r.width / 2;
-      const cy = r.top + r.height / 2;
-      const misses: string[] = [];
-      for (const dx of [-23.5, 0, 23.5]) {
-        for (const dy of [-23.5, 0, 23.5]) {
-          const hit = document.elementFromPoint(cx + dx, cy + dy);
-          if (!hit || !el.contains(hit)) misses.push(`${dx},${dy}`);
-        }
-      }
-      return {
-        name: el.getAttribute('aria-label') ?? el.textContent ?? '',
-        width: r.width,
-        height: r.height,
-        misses,
-      };
-    });
-  }, selector);
-}
 
 describe('touch targets', () => {
   it('every control is at least 48 × 48 to a finger, drawn at its own size', async () => {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { hitAreas } from './controls/hitAreas';
 import { waitFor } from './harness';
 import {
   appSuite,
@@ -64,6 +65,25 @@ describe('home screen and live player', () => {
     // The watch went into the history: "Recent" comes before "All".
     await page.getByRole('tab', { name: 'Recent' }).waitFor();
     expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it('every control of the home screen takes taps over at least 48 × 48', async () => {
+    const page = await openHome(app.context, app.url);
+    await tile(page, RUNNING).waitFor();
+    const home = '[data-page="/home"]';
+    const areas = await hitAreas(
+      page,
+      [
+        `${home} [role="tab"]`,
+        `${home} [aria-label="Search"]`,
+        `${home} [aria-label="Account"]`,
+        `${home} [aria-label="Add to favourites"]`,
+        `${home} [aria-label="Remove from favourites"]`,
+      ].join(', '),
+    );
+    expect(areas.length).toBeGreaterThan(6);
+    for (const area of areas) expect(area.misses, area.name).toEqual([]);
     await page.close();
   });
 

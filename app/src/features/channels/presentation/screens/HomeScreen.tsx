@@ -41,6 +41,7 @@ import {
   LoadingIndicator,
   OfflineBanner,
 } from '@/shared/components';
+import { touchTarget } from '@/shared/theme/appTheme';
 import { AppColors, withAlpha } from '@/shared/theme/palette';
 
 const isPersonalTab = (tab: string) => tab === FAVORITES_TAB || tab === RECENT_TAB;
@@ -220,7 +221,7 @@ export const HomeScreen = memo(function HomeScreen({
           <ButtonBase
             aria-label="Account"
             onClick={() => navigation.go('/account')}
-            sx={{ borderRadius: 2 }}
+            sx={{ borderRadius: 2, ...touchTarget }}
           >
             {GradientAvatar.build(session?.username || 'U', { size: 34, fontSize: 13 })}
           </ButtonBase>
