@@ -52,7 +52,13 @@ describe('home screen and live player', () => {
     await page.keyboard.press('Enter');
     if (shown) await controls.waitFor({ state: 'detached' });
     else await controls.waitFor();
-    await tapControl(page, 'Back', async () => (await playerScreen(page).count()) === 0);
+    // Where the browser cannot turn the screen, the picture fits the portrait screen.
+    expect(
+      await page.getByTestId('player-video').evaluate((v) => getComputedStyle(v).objectFit),
+    ).toBe('contain');
+    // Escape is the keyboard's back: it runs the close flow.
+    await page.keyboard.press('Escape');
+    await playerScreen(page).waitFor({ state: 'detached' });
     await bar.waitFor({ state: 'detached' });
 
     expect(await serverViewerCount(app.url, token, RUNNING)).toBe(1);
