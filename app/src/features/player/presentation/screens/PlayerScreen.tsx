@@ -29,7 +29,7 @@ import {
 import type { VideoOutput } from '@/platform/mediaPlayer';
 import { PlayerPhase } from '@/features/player/presentation/state/playerState';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
-import { useAppRouter, useBackInterceptor, usePage } from '@/core/navigation/routerHooks';
+import { useAppRouter, useBackInterceptor } from '@/core/navigation/routerHooks';
 import { StatusBadge, StatusBadges } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';
 
@@ -89,15 +89,6 @@ export function PlayerScreen() {
       }
     });
   }, [registry, controller]);
-
-  // A page over the player (the recording player from the saved-recording message) has the
-  // sound to itself: live playback pauses under it and goes on when it closes.
-  const covered = !usePage().visible;
-  useEffect(() => {
-    if (!covered) return;
-    void controller.player?.pause().catch(() => undefined);
-    return () => void controller.player?.play().catch(() => undefined);
-  }, [covered, controller]);
 
   // The live video element stays attached while the page is minimised; see liveVideoElement.
   useLayoutEffect(() => {
