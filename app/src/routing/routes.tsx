@@ -43,14 +43,26 @@ const CustomerSearchBranch = lazyScreen(
   () => import('@/features/channels/presentation/screens/SearchScreen'),
   (m) => <m.SearchScreen />,
 );
-const CustomerRecordingsBranch = () => <EmptyTabPage title="Recordings" />;
-const CustomerAccountBranch = () => <EmptyTabPage title="Account" />;
+const CustomerRecordingsBranch = lazyScreen(
+  () => import('@/features/recordings/presentation/screens/RecordingsScreen'),
+  (m) => <m.RecordingsScreen />,
+);
+const CustomerAccountBranch = lazyScreen(
+  () => import('@/features/account/presentation/screens/AccountScreen'),
+  (m) => <m.AccountScreen />,
+);
 const AdminDashboardBranch = () => <EmptyTabPage title="Dashboard" />;
 const AdminStreamsBranch = () => <EmptyTabPage title="Streams" />;
 const AdminUsersBranch = () => <EmptyTabPage title="Users" />;
 const AdminDevicesBranch = () => <EmptyTabPage title="Devices" />;
-const CustomerDevicesScreen = () => <EmptyTabPage title="Active Devices" />;
-const SettingsScreen = () => <EmptyTabPage title="Settings" />;
+const CustomerDevicesScreen = lazyScreen(
+  () => import('@/features/account/presentation/screens/CustomerDevicesScreen'),
+  (m) => <m.CustomerDevicesScreen />,
+);
+const SettingsScreen = lazyScreen(
+  () => import('@/features/settings/presentation/screens/SettingsScreen'),
+  (m) => <m.SettingsScreen />,
+);
 const ChannelLogsScreen = ({ channelId }: { channelId: number }) => (
   <EmptyTabPage title={`Channel ${channelId}`} />
 );
@@ -96,7 +108,11 @@ const rootRoutes: RouteDef[] = [
   {
     path: '/settings',
     overShell: { shell: 'customer', branch: 4 },
-    build: () => <SettingsScreen />,
+    build: () => (
+      <PageScaffold title="Settings" fallback="/account">
+        <SettingsScreen />
+      </PageScaffold>
+    ),
   },
   {
     path: '/admin/streams/:channelId/logs',

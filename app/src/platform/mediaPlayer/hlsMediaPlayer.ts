@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LevelLoadedData } from 'hls.js';
 import { BroadcastStream } from '@/shared/utils/broadcastStream';
+import { loadHls, type HlsClass } from './hlsEngine';
 import {
   applyMpvProperty,
   DEFAULT_PROPERTIES,
@@ -18,8 +19,6 @@ import type {
 } from './mediaPlayer';
 import type { RecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
 
-type HlsClass = typeof Hls;
-
 /** No progress (a frame, or the clock advancing) for this long while not paused is a stall. */
 export const FRAME_STALL_MS = 1_500;
 /**
@@ -36,13 +35,6 @@ export const MAX_STALL_RELOADS = 3;
  */
 export const FROZEN_TARGET_DURATIONS = 3;
 const WATCHDOG_MS = 250;
-
-let hlsModule: Promise<HlsClass> | undefined;
-/** hls.js is loaded on first use, in parallel with the watch request that precedes an open. */
-export function loadHls(): Promise<HlsClass> {
-  hlsModule ??= import('hls.js').then((m) => m.default);
-  return hlsModule;
-}
 
 export interface HlsMediaPlayerOptions extends EngineOptions {
   /** Extra hls.js settings applied last (tests and benchmarks). */
