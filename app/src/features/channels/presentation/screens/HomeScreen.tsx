@@ -15,12 +15,8 @@ import {
 } from '@/features/channels/presentation/components/CategoryTabs';
 import { ChannelCard } from '@/features/channels/presentation/components/ChannelCard';
 import { StatsRow } from '@/features/channels/presentation/components/StatsRow';
-import { usePullToRefresh } from '@/features/channels/presentation/hooks/usePullToRefresh';
-import {
-  VirtualGrid,
-  gridColumnsForWidth,
-  useScreenWidth,
-} from '@/features/channels/presentation/components/VirtualGrid';
+import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
+import { VirtualGrid, gridColumnsForWidth, useScreenWidth } from '@/shared/components/VirtualGrid';
 import { useIsOffline } from '@/features/channels/presentation/hooks/useIsOffline';
 import {
   ALL_CATEGORY,
