@@ -28,16 +28,11 @@ const DIALOG = '[role="dialog"]';
 const app = appSuite();
 
 /**
- * Controls under 48 px whose hit areas are being widened (drawn as before) in a change under way:
- * buttons, icon buttons and chips through the theme, the account avatar and the stream filters. Each entry stays
- * only until that change lands.
+ * Controls under 48 px whose hit areas are being widened (drawn as before) in a change under way;
+ * each entry stays only until that change lands.
  */
 const PENDING_TARGETS: { kind: string; control?: RegExp }[] = [
-  { kind: 'MuiButton-root' },
-  { kind: 'MuiIconButton-root' },
-  { kind: 'MuiChip-root' },
-  { kind: 'button', control: /^button "Account"$/ },
-  // The stream filter chips of the operators' stream list.
+  // The operators' stream filters (27 px high).
   { kind: 'button', control: /^button "(All|Running|Stopped|Error)"$/ },
 ];
 
@@ -68,13 +63,22 @@ function leftOut(rule: string, node: AxeNode): boolean {
 }
 
 /**
- * Controls under 48 px that stay so for now, each named in the report: the date picker's days
- * (MUI X's calendar, 36 px), the biometric switch (38 px) and the device checkboxes (42 px).
+ * Controls under 48 px that stay so for now: the date picker's days and its header buttons (MUI
+ * X's calendar), the biometric switch (38 px), the device checkboxes (42 px), and controls whose
+ * widened hit areas overlap a neighbour's, so that each keeps less than 48 px of its own: the live
+ * player's record and minimise buttons, the mini player bar's full-screen button and the schedule
+ * dialog's duration chips.
  */
 const OPEN_TARGETS: { kind: string; control?: RegExp }[] = [
   { kind: 'MuiPickerDay-root' },
+  { kind: 'MuiIconButton-root', control: /^button "(Previous|Next) month"$|switch to year view"$/ },
   { kind: 'input', control: /^switch "Biometric Login"$/ },
   { kind: 'input', control: /^input "Select [^"]+"$/ },
+  {
+    kind: 'MuiIconButton-root',
+    control: /^button "(Record \(long-press to set timer\)|Minimise|Full screen)"$/,
+  },
+  { kind: 'MuiChip-root', control: /^button "(15|30) min"$|^button "\d hours?"$/ },
 ];
 
 function targetFaults(report: AccessibilityReport): string[] {
