@@ -311,8 +311,24 @@ describe('customer portal', () => {
       'Minimise',
       async () => (await page.getByTestId('player-screen').count()) === 0,
     );
-    await page.getByTestId('mini-player-bar').waitFor();
+    const bar = page.getByTestId('mini-player-bar');
+    await bar.waitFor();
     await expectAccessible(page, 'home with the mini player bar');
+
+    // Stopping from the bar while recording asks first.
+    await bar.getByRole('button', { name: 'Full screen' }).click();
+    await tapControl(page, 'Record (long-press to set timer)', () => indicator.isVisible());
+    await tapControl(
+      page,
+      'Minimise',
+      async () => (await page.getByTestId('player-screen').count()) === 0,
+    );
+    await bar.getByRole('button', { name: 'Stop' }).click();
+    const stopAsk = page.getByRole('dialog').filter({ hasText: 'Recording in progress' });
+    await stopAsk.waitFor();
+    await expectAccessible(page, 'stopping from the mini player bar', { scope: DIALOG });
+    await stopAsk.getByRole('button', { name: 'Stop' }).click();
+    await bar.waitFor({ state: 'detached' });
     expect(page.errors).toEqual([]);
     await page.close();
   });
