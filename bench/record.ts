@@ -31,6 +31,8 @@ export interface Figure {
   points?: [number, number][];
   /** The x-axis unit of `points`. */
   pointsUnit?: string;
+  /** The title and y-axis unit of the curve of `points`, when they differ from the figure's. */
+  curve?: { title: string; unit: string };
   placement?: Placement;
 }
 

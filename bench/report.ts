@@ -191,10 +191,11 @@ for (const spec of charts) {
   }
 }
 for (const f of report.figures.filter((f) => f.points && f.points.length > 0)) {
-  new Chart(canvas(f.name + ' (' + f.unit + ')'), {
+  const curve = f.curve ?? { title: f.name, unit: f.unit };
+  new Chart(canvas(curve.title + ' (' + curve.unit + ')'), {
     type: 'line',
-    data: { datasets: [{ label: f.name, data: f.points.map(([x, y]) => ({ x, y })), borderColor: '#10B981', backgroundColor: '#10B981' }] },
-    options: { scales: { x: { type: 'linear', title: { display: true, text: f.pointsUnit ?? '' } }, y: { title: { display: true, text: f.unit } } } },
+    data: { datasets: [{ label: curve.title, data: f.points.map(([x, y]) => ({ x, y })), borderColor: '#10B981', backgroundColor: '#10B981' }] },
+    options: { scales: { x: { type: 'linear', title: { display: true, text: f.pointsUnit ?? '' } }, y: { title: { display: true, text: curve.unit } } } },
   });
 }
 `;

@@ -246,6 +246,7 @@ export default async function soakBench(): Promise<void> {
         anchor: `least squares over soak minutes ${WARM_UP}–${SOAK_MINUTES}, ${WALL_MINUTES} min run`,
         points: samples.map((s) => [s.minute, m.read(s)]),
         pointsUnit: 'soak minute',
+        curve: { title: `soak: ${m.name} each minute`, unit: m.unit },
       });
       console.log(
         `soak: ${m.name} grows ${perHour.toFixed(2)} ${m.unit} per soak hour (bound ${m.bound}): ${ok ? 'bounded' : 'GROWS WITHOUT BOUND'}`,
