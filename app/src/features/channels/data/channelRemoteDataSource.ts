@@ -37,8 +37,10 @@ export class ChannelRemoteDataSource {
   }
 
   encodeCache(channels: ChannelMap): string {
-    const out: Record<string, unknown[]> = {};
-    for (const [category, list] of channels) out[category] = list.map((c) => c.toJson());
+    // fromEntries defines own keys, so a category named "__proto__" is written like any other.
+    const out = Object.fromEntries(
+      [...channels].map(([category, list]) => [category, list.map((c) => c.toJson())]),
+    );
     return JSON.stringify(out);
   }
 
