@@ -34,6 +34,17 @@ function resolve(uri: string, base: string): string {
   }
 }
 
+/** Durations and bandwidths: a finite value of at least 0, else 0 (an endless segment would end a recording at once). */
+function nonNegative(n: number): number {
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** A media sequence number: a whole decimal that counts exactly, else 0. */
+function sequenceNumber(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
 function attribute(line: string, name: string): string | undefined {
   const m = new RegExp(`(?:^|[:,])${name}=("[^"]*"|[^,]*)`).exec(line);
   return m?.[1]?.replace(/^"|"$/g, '');
@@ -50,7 +61,7 @@ export function parsePlaylist(text: string, baseUrl: string): HlsPlaylist {
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i] ?? '';
       if (!line.startsWith('#EXT-X-STREAM-INF')) continue;
-      const bandwidth = Number(attribute(line, 'BANDWIDTH') ?? 0) || 0;
+      const bandwidth = nonNegative(Number(attribute(line, 'BANDWIDTH') ?? 0));
       let j = i + 1;
       while (j < lines.length && (lines[j] === '' || lines[j]?.startsWith('#'))) j++;
       const uri = lines[j];
@@ -69,11 +80,12 @@ export function parsePlaylist(text: string, baseUrl: string): HlsPlaylist {
   for (const line of lines) {
     if (line === '') continue;
     if (line.startsWith('#EXT-X-TARGETDURATION:')) {
-      targetDuration = Number(line.slice(22)) || 0;
+      targetDuration = nonNegative(Number(line.slice(22)));
     } else if (line.startsWith('#EXT-X-MEDIA-SEQUENCE:')) {
-      mediaSequence = Number.parseInt(line.slice(22), 10) || 0;
+      // It numbers the first segment; one that comes after a segment is out of place.
+      if (segments.length === 0) mediaSequence = sequenceNumber(line.slice(22));
     } else if (line.startsWith('#EXTINF:')) {
-      duration = Number.parseFloat(line.slice(8)) || 0;
+      duration = nonNegative(Number.parseFloat(line.slice(8)));
     } else if (line === '#EXT-X-DISCONTINUITY') {
       discontinuity = true;
     } else if (line === '#EXT-X-ENDLIST') {
