@@ -1,7 +1,6 @@
-import fc from 'fast-check';
 import { expect } from 'vitest';
 import { isPlainInteger, objectWithKeys } from '@/testing/jsonArbitraries';
-import { Channel } from '@/features/channels/domain/models/channel';
+import type { Channel } from '@/features/channels/domain/models/channel';
 
 /** A server channel object: any of its keys, each with any JSON value, among other keys. */
 export const channelJson = objectWithKeys([
@@ -20,10 +19,6 @@ export const channelJson = objectWithKeys([
   'has_source',
   'is_hd',
 ]);
-
-export const channelArbitrary: fc.Arbitrary<Channel> = channelJson.map((json) =>
-  Channel.fromJson(json),
-);
 
 const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 
