@@ -9,11 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import { launchBrowser, newPage, servePage, startServer, waitFor } from '../e2e/harness';
+import { tapToFirstFrame } from './tapToFrame';
 import { MpvIpc, median } from './mpvIpc';
 import { callServer, listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
-import { openHome, tile } from '../e2e/screensKit';
+import { openHome } from '../e2e/screensKit';
 
 const ROUNDS = Number(process.env.SCREENS_BENCH_ROUNDS ?? 5);
 const CHANNEL = 'Business Today';
@@ -22,45 +22,6 @@ const TARGETS = { ratio: 1.0, homeMs: 100, keystrokeMs: 16 };
 
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-
-/** Tap on the tile → the first frame the live video presents, measured in the page. */
-async function appOnce(page: Page): Promise<number> {
-  // A script text: functions passed to the page must not pick up helpers of the bench's compiler.
-  await page.evaluate(`(() => {
-    performance.clearResourceTimings();
-    const state = { tap: 0, frame: 0 };
-    globalThis.tapBench = state;
-    document.addEventListener('click', (e) => {
-      state.tap = e.timeStamp;
-      const poll = () => {
-        const video = document.querySelector('video[data-testid="player-video"]');
-        if (video) video.requestVideoFrameCallback((now) => { state.frame = now; });
-        else requestAnimationFrame(poll);
-      };
-      poll();
-    }, { capture: true, once: true });
-  })()`);
-  await tile(page, CHANNEL).getByRole('button', { name: CHANNEL, exact: true }).click();
-  const elapsed = await waitFor(
-    () => page.evaluate<number>('tapBench.frame > 0 ? tapBench.frame - tapBench.tap : 0'),
-    60_000,
-    { what: 'the first frame in the app' },
-  );
-  if (process.env.SCREENS_BENCH_TRACE) {
-    const trace = await page.evaluate<string>(
-      `JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.startTime > tapBench.tap).map((e) => [e.name.replace(/^.*\\//, '').slice(0, 40), Math.round(e.startTime - tapBench.tap), Math.round(e.responseEnd - tapBench.tap)]))`,
-    );
-    console.log(
-      `requests after the tap (name, start ms, end ms), first frame at ${elapsed.toFixed(0)} ms: ${trace}`,
-    );
-  }
-  const player = page.getByTestId('player-screen');
-  const back = player.getByRole('button', { name: 'Back', exact: true });
-  if (!(await back.isVisible())) await page.keyboard.press('Enter');
-  await back.click();
-  await player.waitFor({ state: 'detached' });
-  return elapsed;
-}
 
 async function tapToFrame(): Promise<void> {
   const server = await startServer({ env: { STREAMS_PER_SUBSCRIBER: '10' } });
@@ -102,11 +63,11 @@ async function tapToFrame(): Promise<void> {
     };
 
     await nativeOnce();
-    await appOnce(page);
+    await tapToFirstFrame(page, CHANNEL);
     const times = { app: [] as number[], native: [] as number[] };
     for (let i = 0; i < ROUNDS; i++) {
       times.native.push(await nativeOnce());
-      times.app.push(await appOnce(page));
+      times.app.push(await tapToFirstFrame(page, CHANNEL));
     }
     ipc.send(['stop']);
     ipc.close();

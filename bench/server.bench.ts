@@ -24,6 +24,7 @@ const idleStreams: StreamsFactory = () => ({
   isStarted: () => false,
   isAlive: () => false,
   isReady: () => false,
+  whenReady: async () => false,
   pid: () => null,
   logTail: () => [],
   hold: () => () => {},

@@ -52,7 +52,7 @@ async function expectPlaying(page: Page, what: string) {
 }
 
 describe('player controller on the real server', () => {
-  it('starts a stopped channel through the watch retries, then switches channel', async () => {
+  it('starts a stopped channel from its first watch, then switches channel', async () => {
     const page = await controllerPage();
     const watches: string[] = [];
     page.on('request', (r) => {
@@ -61,8 +61,8 @@ describe('player controller on the real server', () => {
     const first = byName('Cricket Live');
     await page.evaluate((c) => window.controllerPage.watch(c), first);
     await expectPlaying(page, 'Cricket Live');
-    // The server answers "HLS_URL_MISSING" until the new stream has its first segments.
-    expect(watches.length).toBeGreaterThan(1);
+    // The server holds the first watch until the new stream has its first segments.
+    expect(watches).toHaveLength(1);
     expect(await page.evaluate(() => window.controllerPage.wakeLockWanted())).toBe(true);
     expect(await page.evaluate(() => window.controllerPage.history())).toEqual([first.id]);
     const firstSession = await state(page);

@@ -3,9 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseIndex } from '../app/src/platform/fileSystem/recordingIndex';
-import { e2eSuite, newPage, waitFor } from './harness';
-import type { RecorderPageApi } from './recorder/recorderPage';
+import { e2eSuite, waitFor } from './harness';
+import {
+  api,
+  copyOut as copyOutTo,
+  openRecorder as open,
+  type RecorderPage,
+} from './recorder/recorderDriver';
 import {
   call,
   decodeErrors,
@@ -39,33 +43,8 @@ afterAll(() => {
   if (tmp) rmSync(tmp, { recursive: true, force: true });
 });
 
-type RecorderPage = Page & { errors: string[] };
-
-async function openRecorder(page?: RecorderPage): Promise<RecorderPage> {
-  const p = page ?? (await newPage(suite.browser));
-  await p.goto(suite.served.url);
-  await p.waitForSelector('#root[data-ready="true"]');
-  return p;
-}
-
-function api<K extends keyof RecorderPageApi>(
-  page: Page,
-  name: K,
-  ...args: Parameters<RecorderPageApi[K]>
-): Promise<Awaited<ReturnType<RecorderPageApi[K]>>> {
-  return page.evaluate(
-    ([n, a]) => (window.recorderPage[n as K] as (...x: unknown[]) => unknown)(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<RecorderPageApi[K]>>>;
-}
-
-/** Copies a recording out of the page's private file system. */
-async function copyOut(page: Page, path: string) {
-  const { base64, index, size } = await api(page, 'readFile', path);
-  const file = join(tmp, path.split('/').pop() as string);
-  writeFileSync(file, Buffer.from(base64, 'base64'));
-  return { file, size, entries: parseIndex(index, size) ?? [] };
-}
+const openRecorder = (page?: RecorderPage) => open(suite.browser, suite.served.url, page);
+const copyOut = (page: Page, path: string) => copyOutTo(page, tmp, path);
 
 async function liveUrl(channel: LiveChannel): Promise<string> {
   const url = await watch(suite.server.url, token, channel.id);
@@ -120,8 +99,8 @@ describe('recorder in the browser', () => {
     const { file, entries } = await copyOut(recorderPage, path);
     const probe = await ffprobe(file);
     expect(probe.codecs).toEqual(['aac', 'h264']);
-    expect(probe.duration).toBeGreaterThan(9);
-    expect(probe.duration).toBeLessThan(12);
+    expect(probe.duration).toBeGreaterThan(9.8);
+    expect(probe.duration).toBeLessThan(10.4);
     expect(entries.length).toBeGreaterThanOrEqual(5);
     expect(await decodeErrors(file)).toBe('');
     tenSecondPath = path;
@@ -140,16 +119,20 @@ describe('recorder in the browser', () => {
     expect(await api(page, 'stop')).toBeNull();
     const { file } = await copyOut(page, path);
     const probe = await ffprobe(file);
-    expect(probe.duration).toBeGreaterThan(5);
-    expect(probe.duration).toBeLessThan(8);
+    expect(probe.duration).toBeGreaterThan(5.8);
+    expect(probe.duration).toBeLessThan(6.4);
     if (channel.isHd) {
-      // The variant with the highest bandwidth is the one recorded.
+      // The variant FFmpeg would pick is the one recorded: highest resolution, then bandwidth.
       const master = await (await fetch(url)).text();
-      const variants = [...master.matchAll(/BANDWIDTH=(\d+)[^\n]*\n([^\n#]+)/g)].map((m) => ({
-        bandwidth: Number(m[1]),
-        uri: (m[2] as string).trim(),
-      }));
-      const best = variants.sort((a, b) => b.bandwidth - a.bandwidth)[0];
+      const variants = [...master.matchAll(/#EXT-X-STREAM-INF:([^\n]*)\n([^\n#]+)/g)].map((m) => {
+        const [w, h] = (/RESOLUTION=(\d+)x(\d+)/.exec(m[1] as string) ?? []).slice(1).map(Number);
+        return {
+          pixels: (w ?? 0) * (h ?? 0),
+          bandwidth: Number(/BANDWIDTH=(\d+)/.exec(m[1] as string)?.[1] ?? 0),
+          uri: (m[2] as string).trim(),
+        };
+      });
+      const best = variants.sort((a, b) => b.pixels - a.pixels || b.bandwidth - a.bandwidth)[0];
       const variantText = await (await fetch(new URL(best?.uri ?? '', url))).text();
       const segment = variantText.split('\n').find((l) => l.trim().endsWith('.ts')) as string;
       const segmentUrl = new URL(segment.trim(), new URL(best?.uri ?? '', url));

@@ -30,7 +30,7 @@ describe('home screen and live player', () => {
     await tile(page, RUNNING).getByRole('button', { name: RUNNING, exact: true }).click();
     await page.getByTestId('loading-overlay').waitFor();
     await waitForAdvancingVideo(page);
-    // "HLS_URL_MISSING" refusals while the stream warms up are retried with new watches.
+    // Watches so far: one that found the stream still starting after the hold is retried.
     const watches = calls.filter((c) => c.action === 'watch').length;
     const token = String(calls.find((c) => c.action === 'watch')?.body.token);
     expect(await serverViewerCount(app.url, token, RUNNING)).toBe(1);

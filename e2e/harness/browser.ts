@@ -32,9 +32,13 @@ export const browserArgs = [
   '--use-fake-ui-for-media-stream',
 ];
 
-/** Debian's chromium, headless; never downloads a browser. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: browserArgs });
+/** Debian's chromium, headless; never downloads a browser. `extraArgs` are added switches. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...browserArgs, ...extraArgs],
+  });
 }
 
 /**

@@ -1,5 +1,6 @@
 export {
   startServer,
+  spkiHash,
   repoRoot,
   clipCacheDir,
   type RunningServer,

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { X509Certificate, createHash } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,8 @@ export interface StartServerOptions {
   dataDir?: string;
   /** How long to wait for GET /health; the first run may encode clips. */
   startTimeoutMs?: number;
+  /** Also serve https (on a free port, loopback only) with the certificate the server makes. */
+  https?: { hosts?: string[] };
 }
 
 export interface RunningServer {
@@ -21,6 +24,11 @@ export interface RunningServer {
   port: number;
   dataDir: string;
   logFile: string;
+  /** https://localhost:PORT when started with `https`. */
+  httpsUrl?: string;
+  httpsPort?: number;
+  /** The certificate the server made in its data folder, when started with `https`. */
+  certPath?: string;
   stop(): Promise<void>;
   /** Stops and starts again on the same port with the same data dir. */
   restart(): Promise<void>;
@@ -74,6 +82,14 @@ async function healthy(port: number): Promise<boolean> {
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   installExitHook();
   const port = await freePort();
+  const httpsPort = options.https ? await freePort() : undefined;
+  const httpsEnv: Record<string, string> = options.https
+    ? {
+        HTTPS: '1',
+        HTTPS_PORT: String(httpsPort),
+        TLS_HOSTS: (options.https.hosts ?? []).join(','),
+      }
+    : {};
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumacresta-e2e-'));
   mkdirSync(dataDir, { recursive: true });
   mkdirSync(clipCacheDir, { recursive: true });
@@ -89,6 +105,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         ...process.env,
         CLIP_CACHE_DIR: clipCacheDir,
         ...options.env,
+        ...httpsEnv,
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
@@ -115,6 +132,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         waitFor(() => healthy(port), startTimeoutMs, { intervalMs: 100, what: 'GET /health' }),
         exited,
       ]);
+      if (httpsPort !== undefined) {
+        await Promise.race([
+          waitFor(() => logTail(logFile).includes(`https://localhost:${httpsPort}`), 30_000, {
+            intervalMs: 100,
+            what: 'the https address',
+          }),
+          exited,
+        ]);
+      }
     } catch (e) {
       killGroup(proc, 'SIGKILL');
       const message = e instanceof Error ? e.message : String(e);
@@ -142,6 +168,13 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   return {
     url: `http://localhost:${port}`,
     port,
+    ...(httpsPort === undefined
+      ? {}
+      : {
+          httpsUrl: `https://localhost:${httpsPort}`,
+          httpsPort,
+          certPath: join(dataDir, 'tls', 'cert.pem'),
+        }),
     dataDir,
     logFile,
     stop,
@@ -150,4 +183,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       await launch();
     },
   };
+}
+
+/** A certificate's key as Chromium's --ignore-certificate-errors-spki-list takes it. */
+export function spkiHash(certPath: string): string {
+  const cert = new X509Certificate(readFileSync(certPath));
+  const spki = cert.publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
 }

@@ -24,6 +24,9 @@ export interface RecorderPageApi {
   /** Rejections come back as their text. */
   startError(name: string, url: string): Promise<string>;
   stop(): Promise<string | null>;
+  /** Starts without waiting; `begun` tells how that start has settled so far. */
+  begin(name: string, url: string, limitMs: number | null): void;
+  begun(): { settled: boolean; path?: string; error?: string };
   completions(): Completion[];
   isRecording(): boolean;
   /** The file as base64, and its index text ('' without one). */
@@ -62,6 +65,7 @@ declare global {
 const fs = new OpfsFileSystem();
 const service = new RecordingService({ runner: new WorkerRecorderRunner(), fileSystem: fs });
 const completions: Completion[] = [];
+let begun: { settled: boolean; path?: string; error?: string } = { settled: false };
 
 const { video, frames } = frameCountingVideo({ width: 320, height: 180 });
 let hls: Hls | undefined;
@@ -87,6 +91,20 @@ window.recorderPage = {
         (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e)),
       ),
   stop: () => service.stop(),
+  begin(name, url, limitMs) {
+    begun = { settled: false };
+    service
+      .start(name, url, limitMs, (path, outcome) => completions.push({ path, outcome }))
+      .then(
+        (path) => (begun = { settled: true, path }),
+        (e: unknown) =>
+          (begun = {
+            settled: true,
+            error: e instanceof Error ? `${e.name}: ${e.message}` : String(e),
+          }),
+      );
+  },
+  begun: () => begun,
   completions: () => completions,
   isRecording: () => service.isRecording,
   async readFile(path) {

@@ -44,6 +44,8 @@ export interface LumaCrestaServer extends FastifyInstance {
   scheduler: Scheduler;
   /** One idle sweep: expired viewers are dropped and idle streams stopped. */
   sweep(): Promise<number[]>;
+  /** One watchdog round: dead processes of needed streams are restarted when their delay passed. */
+  watchdog(): Promise<number[]>;
 }
 
 export function realStreams(): StreamsFactory {
@@ -122,6 +124,8 @@ export async function buildApp(
     return stopped;
   };
   let sweepTimer: NodeJS.Timeout | undefined;
+  let watchdogTimer: NodeJS.Timeout | undefined;
+  const watchdog = () => supervisor.watchdog(viewers.counts(), (id) => channels.lookupStream(id));
 
   app.addHook('onReady', async () => {
     scheduler.start();
@@ -129,6 +133,10 @@ export async function buildApp(
       sweep().catch((err: unknown) => app.log.error({ err }, 'idle sweep failed'));
     }, config.sweepTickMs);
     sweepTimer.unref();
+    watchdogTimer = setInterval(() => {
+      watchdog().catch((err: unknown) => app.log.error({ err }, 'stream watchdog failed'));
+    }, config.watchdogTickMs);
+    watchdogTimer.unref();
     if (config.prepareClips) {
       streams.prepare(channels.list().map(toStreamChannel)).then(
         () => app.log.info('stream clips prepared'),
@@ -147,11 +155,12 @@ export async function buildApp(
   });
   app.addHook('onClose', async () => {
     if (sweepTimer) clearInterval(sweepTimer);
+    if (watchdogTimer) clearInterval(watchdogTimer);
     await scheduler.stop();
     await supervisor.stopAll();
     db.close();
   });
 
-  const server: LumaCrestaServer = Object.assign(app, { ctx, db, scheduler, sweep });
+  const server: LumaCrestaServer = Object.assign(app, { ctx, db, scheduler, sweep, watchdog });
   return server;
 }

@@ -22,6 +22,17 @@ export interface ServerConfig {
   /** How often the scheduler looks for due schedules and the idle sweep runs. */
   schedulerTickMs: number;
   sweepTickMs: number;
+  /** How often dead channel processes are looked for. */
+  watchdogTickMs: number;
+  /** How long a "watch" on a starting stream waits for its playlist before "HLS_URL_MISSING". */
+  watchHoldMs: number;
+  /** Also serve on https (with TLS_CERT and TLS_KEY, or a certificate made in the data folder). */
+  https: boolean;
+  httpsPort: number;
+  tlsCertPath: string | null;
+  tlsKeyPath: string | null;
+  /** Extra names the made certificate covers besides localhost and this machine's addresses. */
+  tlsHosts: string[];
   demoPassword: string;
   adminPassword: string;
   otherAdminPassword: string;
@@ -49,13 +60,26 @@ function int(env: Env, key: string, fallback: number, min = 0): number {
   return n;
 }
 
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const v = text(env, key, '').toLowerCase();
+  return fallback ? !['0', 'false', 'no'].includes(v) : ['1', 'true', 'yes'].includes(v);
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   // Paths given in the environment are relative to the working folder; the defaults to the repository.
   const path = (key: string, fallback: string) => {
     const v = env[key];
     return v === undefined || v === '' ? fallback : resolve(process.cwd(), v);
   };
+  const optionalPath = (key: string): string | null => {
+    const v = env[key];
+    return v === undefined || v === '' ? null : resolve(process.cwd(), v);
+  };
   const dataDir = path('DATA_DIR', resolve(repoRoot, '.data'));
+  const tlsCertPath = optionalPath('TLS_CERT');
+  if ((tlsCertPath === null) !== (optionalPath('TLS_KEY') === null)) {
+    throw new Error('Settings TLS_CERT and TLS_KEY must be given together');
+  }
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080),
@@ -70,13 +94,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginFailureWindowSec: int(env, 'LOGIN_FAILURE_WINDOW_SEC', 300, 1),
     schedulerTickMs: int(env, 'SCHEDULER_TICK_MS', 5000, 10),
     sweepTickMs: int(env, 'SWEEP_TICK_MS', 5000, 10),
+    watchdogTickMs: int(env, 'WATCHDOG_TICK_MS', 1000, 10),
+    watchHoldMs: int(env, 'WATCH_HOLD_MS', 6000),
+    https: flag(env, 'HTTPS', false),
+    httpsPort: int(env, 'HTTPS_PORT', 8443),
+    tlsCertPath,
+    tlsKeyPath: optionalPath('TLS_KEY'),
+    tlsHosts: text(env, 'TLS_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter((h) => h !== ''),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     adminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'admin1234'),
     otherAdminPassword: text(env, 'DEMO_OTHER_ADMIN_PASSWORD', 'other1234'),
-    autostartProtected: !['0', 'false', 'no'].includes(
-      text(env, 'AUTOSTART_PROTECTED', '1').toLowerCase(),
-    ),
-    prepareClips: !['0', 'false', 'no'].includes(text(env, 'PREPARE_CLIPS', '1').toLowerCase()),
+    autostartProtected: flag(env, 'AUTOSTART_PROTECTED', true),
+    prepareClips: flag(env, 'PREPARE_CLIPS', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

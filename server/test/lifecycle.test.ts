@@ -1,9 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { SHARED_CLIP_CACHE, ffprobe, waitFor } from './support/ffmpegTools.js';
 import { fakeStreams } from './support/fakeStreams.js';
 import { startTestServer } from './support/testServer.js';
 import type { Json } from './support/testServer.js';
@@ -140,3 +143,92 @@ describe('schedules at their edges', () => {
     await s.close();
   });
 });
+
+describe('a server killed during a recording', () => {
+  it('keeps what was written: after the restart the recording is done with its real length', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumacresta-kill-'));
+    const env = {
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, 'none'),
+      CLIP_CACHE_DIR: SHARED_CLIP_CACHE,
+      LOG_LEVEL: 'warn',
+      AUTOSTART_PROTECTED: '0',
+      PREPARE_CLIPS: '0',
+      SCHEDULER_TICK_MS: '200',
+    };
+    const config = loadConfig(env);
+    const seeded = await buildApp(config, { streams: fakeStreams() });
+    const login = async (app: typeof seeded) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/auth.php?action=login',
+          payload: { ...loginBody('demo1234'), device_id: 'killed' },
+        })
+      ).json<Json>()['token'] as string;
+    const token = await login(seeded);
+    const channelId = seeded.ctx.channels.list().find((c) => c.name === 'Radio Waves')!.id;
+    const added = await seeded.inject({
+      method: 'POST',
+      url: '/api/schedule.php?action=add',
+      payload: {
+        token,
+        channel_id: channelId,
+        channel_name: 'Radio Waves',
+        // Due once this app is closed and the real server runs.
+        scheduled_at: Date.now() + 3000,
+        duration_seconds: 600,
+      },
+    });
+    expect(added.json()).toMatchObject({ ok: true });
+    await seeded.close();
+
+    // The real server with the real recorder, in its own process.
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0' },
+      stdio: 'ignore',
+    });
+    const recordingFile = () =>
+      seededFile(dataDir, 'recordings').then((f) => (f ? statSync(f).size : 0));
+    try {
+      await waitFor(async () => (await recordingFile()) > 200_000, 'recorded data', 60_000);
+    } finally {
+      server.kill('SIGKILL');
+    }
+    await new Promise((r) => server.once('exit', r));
+
+    const after = await buildApp(config, { streams: fakeStreams() });
+    try {
+      const list = await after.inject({
+        method: 'POST',
+        url: '/api/recordings.php?action=list',
+        payload: { token: await login(after) },
+      });
+      const [rec] = list.json<Json>()['recordings'] as Json[];
+      const file = (await seededFile(dataDir, 'recordings'))!;
+      expect(rec).toMatchObject({ status: 'done', size_bytes: statSync(file).size });
+      expect((rec!['size_bytes'] as number) % 188).toBe(0);
+      expect(Number((await ffprobe(file)).format.duration)).toBeGreaterThan(1);
+      const schedules = await after.inject({
+        method: 'POST',
+        url: '/api/schedule.php?action=list',
+        payload: { token: await login(after) },
+      });
+      expect((schedules.json<Json>()['schedules'] as Json[])[0]).toMatchObject({
+        status: 'failed',
+        recording_id: rec!['id'],
+      });
+    } finally {
+      await after.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+async function seededFile(dataDir: string, folder: string): Promise<string | undefined> {
+  const { readdir } = await import('node:fs/promises');
+  const names = await readdir(join(dataDir, folder)).catch(() => [] as string[]);
+  const name = names.find((n) => n.endsWith('.ts'));
+  return name ? join(dataDir, folder, name) : undefined;
+}

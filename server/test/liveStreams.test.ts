@@ -62,10 +62,8 @@ async function watchUntilReady(channelId: number): Promise<Json> {
 }
 
 describe('live streams with FFmpeg', () => {
-  it('answers HLS_URL_MISSING for a stopped channel, then a playlist of H.264 and AAC segments', async () => {
+  it('answers the first watch of a stopped channel with a playlist of H.264 and AAC segments', async () => {
     const id = idOf('World Report');
-    const first = await s.call('stream', 'watch', { token, channel_id: id });
-    expect(first.body).toMatchObject({ ok: false, code: 'HLS_URL_MISSING' });
     const ok = await watchUntilReady(id);
     expect(ok['hls_url']).toBe(`/hls/${id}/index.m3u8`);
     expect(await probeSegment(ok['hls_url'] as string)).toEqual(['audio:aac', 'video:h264']);

@@ -237,14 +237,45 @@ describe('parseRange', () => {
     ['bytes=0-99', { start: 0, end: 99 }],
     ['bytes=100-', { start: 100, end: 999 }],
     ['bytes=-100', { start: 900, end: 999 }],
+    ['bytes=-5000', { start: 0, end: 999 }],
     ['bytes=900-5000', { start: 900, end: 999 }],
-    ['bytes=1000-', 'invalid'],
-    ['bytes=5-1', 'invalid'],
-    ['bytes=-0', 'invalid'],
-    ['items=0-1', 'invalid'],
+    ['bytes= 0-99', { start: 0, end: 99 }],
+    ['bytes=\t100-199 ', { start: 100, end: 199 }],
+    ['Bytes=0-0', { start: 0, end: 0 }],
+    ['bytes=, 0-9,', { start: 0, end: 9 }],
+    ['bytes=1000-', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    // ignored: the whole body is sent
+    ['items=0-1', undefined],
+    ['0-99', undefined],
+    ['bytes=5-1', undefined],
+    ['bytes=-', undefined],
+    ['bytes=a-b', undefined],
     ['bytes=0-1,5-6', undefined],
-  ])('%s of 1000 bytes gives %j', (header, expected) => {
+    ['bytes=0-1, 2000-3000', undefined],
+  ])('%j of 1000 bytes gives %j', (header, expected) => {
     expect(parseRange(header, 1000)).toEqual(expected);
+  });
+
+  it('sends nothing but the whole of an empty file', () => {
+    expect(parseRange('bytes=-10', 0)).toBeUndefined();
+    expect(parseRange('bytes=0-', 0)).toBe('unsatisfiable');
+  });
+
+  it.each([
+    ['items=0-1', 200, 18_800],
+    ['bytes= 188-375', 206, 188],
+    ['bytes=0-187, 376-563', 200, 18_800],
+    ['bytes=20000-', 416, 0],
+  ])('answers %j with %d', async (range, status, length) => {
+    const done = await recordOne();
+    const res = await s.app.inject({
+      url: `/api/recordings.php?action=download&id=${done['recording_id']}&token=${token}`,
+      headers: { range },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.rawPayload.length).toBe(length);
+    if (status === 416) expect(res.headers['content-range']).toBe('bytes */18800');
   });
 });
 

@@ -306,4 +306,79 @@ describe('watching', () => {
     expect(again.body['ok']).toBe(true);
     expect(fake.pid(ch['id'] as number)).not.toBe(pid);
   });
+
+  it('holds a watch on a starting stream and answers as soon as its playlist is ready', async () => {
+    const held = await startTestServer({ env: { WATCH_HOLD_MS: '5000' } });
+    try {
+      const fake = held.fake!;
+      fake.readyOnStart = false;
+      const token = await held.login('01711000001');
+      const id = held.app.ctx.channels.list().find((c) => c.name === 'World Report')!.id;
+      const answer = held.call('stream', 'watch', { token, channel_id: id });
+      while (!fake.isStarted(id)) await new Promise((r) => setTimeout(r, 5));
+      fake.makeReady(id);
+      expect((await answer).body).toMatchObject({ ok: true, hls_url: `/hls/${id}/index.m3u8` });
+    } finally {
+      await held.close();
+    }
+  });
+});
+
+describe('the stream watchdog', () => {
+  const status = async (headers: Record<string, string>, id: number) =>
+    ((await s.call('admin', 'status', {}, headers)).body['channels'] as Json[]).find(
+      (c) => c['id'] === id,
+    )!;
+
+  it('brings back a watched stream after a delay that grows while it keeps dying', async () => {
+    const fake = s.fake!;
+    const admin = await s.adminLogin();
+    const token = await s.login('01711000001');
+    const id = (await channelByName(token, 'Toon Time'))['id'] as number;
+    await s.call('stream', 'watch', { token, channel_id: id });
+    const gaps: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const pid = fake.pid(id);
+      fake.kill(id);
+      const diedAt = clock;
+      expect(await s.app.watchdog()).toEqual([]);
+      // The dashboard sees the dead process until the restart.
+      expect(await status(admin, id)).toMatchObject({ stream_status: 'running', pid_alive: false });
+      while ((await s.app.watchdog()).length === 0) clock += 250;
+      await new Promise((r) => setImmediate(r));
+      expect(fake.pid(id)).not.toBe(pid);
+      expect(await status(admin, id)).toMatchObject({ pid_alive: true, viewer_count: 1 });
+      gaps.push(clock - diedAt);
+    }
+    expect(gaps).toEqual([1000, 2000, 4000]);
+  });
+
+  it.each([
+    ['an operator started', 'admin', 0],
+    ['nobody watches', 'customer', 1],
+  ])('restarts a stream %s only when it is needed', async (_, actor, expectedStarts) => {
+    const fake = s.fake!;
+    const token = await s.login('01711000001');
+    const id = (await channelByName(token, 'Cricket Live'))['id'] as number;
+    if (actor === 'admin') {
+      await s.call(
+        'admin',
+        'start',
+        { channel_id: id, stream_actor: 'admin' },
+        await s.adminLogin(),
+      );
+    } else {
+      const w = await s.call('stream', 'watch', { token, channel_id: id });
+      await s.call('stream', 'leave', { viewer_token: w.body['viewer_token'] });
+    }
+    const starts = fake.starts;
+    fake.kill(id);
+    for (let i = 0; i < 10; i++) {
+      await s.app.watchdog();
+      clock += 1000;
+    }
+    await new Promise((r) => setImmediate(r));
+    expect(fake.starts - starts).toBe(1 - expectedStarts);
+    expect(fake.isAlive(id)).toBe(expectedStarts === 0);
+  });
 });

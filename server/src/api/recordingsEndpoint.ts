@@ -17,29 +17,41 @@ function recordingJson(r: RecordingRow, sizeBytes: number): JsonObject {
   };
 }
 
-/** Parses a single "bytes=" range; multi-range requests are answered with the whole file. */
+const RANGE_UNIT = /^\s*([!#$%&'*+.^_`|~0-9A-Za-z-]+)=(.*)$/s;
+const RANGE_SPEC = /^(\d*)-(\d*)$/;
+
+/**
+ * The one byte range a Range header asks for, or 'unsatisfiable' (416). A header in another
+ * unit, one that is not valid, or one asking for several ranges is ignored: the whole file is
+ * sent (HTTP semantics allow all three).
+ */
 export function parseRange(
   header: string | undefined,
   size: number,
-): { start: number; end: number } | 'invalid' | undefined {
+): { start: number; end: number } | 'unsatisfiable' | undefined {
   if (!header) return undefined;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m) return header.includes(',') ? undefined : 'invalid';
+  const unit = RANGE_UNIT.exec(header);
+  if (!unit || unit[1]?.toLowerCase() !== 'bytes') return undefined;
+  // A list may hold empty elements and blanks around its commas.
+  const specs = (unit[2] ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
+  if (specs.length !== 1) return undefined;
+  const m = RANGE_SPEC.exec(specs[0] ?? '');
+  if (!m) return undefined;
   const [, a = '', b = ''] = m;
-  if (a === '' && b === '') return 'invalid';
-  let start: number;
-  let end: number;
+  if (a === '' && b === '') return undefined;
   if (a === '') {
     const suffix = Number(b);
-    if (suffix === 0) return 'invalid';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(a);
-    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+    if (suffix === 0) return 'unsatisfiable';
+    if (size === 0) return undefined;
+    return { start: Math.max(0, size - suffix), end: size - 1 };
   }
-  if (start >= size || start > end) return 'invalid';
-  return { start, end };
+  const start = Number(a);
+  if (b !== '' && Number(b) < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: b === '' ? size - 1 : Math.min(Number(b), size - 1) };
 }
 
 export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
@@ -125,7 +137,7 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
         `attachment; filename="recording_${row.id}.ts"; filename*=UTF-8''${encodeURIComponent(safeName)}`,
       );
     const range = parseRange(request.headers.range, size);
-    if (range === 'invalid') {
+    if (range === 'unsatisfiable') {
       return reply.code(416).header('Content-Range', `bytes */${size}`).send();
     }
     if (range) {

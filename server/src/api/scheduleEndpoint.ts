@@ -63,9 +63,10 @@ export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async
         durationSec: duration,
         createdAt: now,
       });
-      // A schedule that is already due starts now instead of at the next tick; starting the
+      // A schedule that is already due starts now, a later one at its time; starting the
       // channel may take a while, so the answer does not wait for it.
       if (scheduledAt <= now) void scheduler.tick();
+      else scheduler.arm();
       return { schedule: scheduleJson(row) };
     },
     list: ({ body }) => {

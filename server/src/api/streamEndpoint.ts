@@ -76,13 +76,17 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
         throw userStreamLimit(ctx.config.streamsPerSubscriber);
       }
       try {
-        // The answer does not wait for the start: the player retries on HLS_URL_MISSING.
+        // The start goes on in the background; the answer waits a bounded time for the playlist,
+        // well inside the app's request limit, and the player retries on HLS_URL_MISSING.
         await supervisor.ensureRunning(toStreamChannel(ch), 'customer', { wait: false });
       } catch (e) {
         if (e instanceof NoStreamSourceError) throw noStreamSource();
         throw e;
       }
-      if (!streams.isReady(ch.id)) {
+      // A watch that waits for the stream keeps it from the idle stop.
+      const release = streams.hold(ch.id);
+      const ready = await streams.whenReady(ch.id, ctx.config.watchHoldMs).finally(release);
+      if (!ready) {
         throw new ApiRefusal('HLS_URL_MISSING', 'The stream is starting, try again in a moment');
       }
       const replaced = viewers.channelsOnDevice(session.id);

@@ -52,6 +52,8 @@ export interface StreamContract {
   isAlive(id: number): boolean;
   /** The playlists list enough segments to be offered to players. */
   isReady(id: number): boolean;
+  /** Resolves true once the stream is ready, false when it stops or the time runs out first. */
+  whenReady(id: number, timeoutMs: number): Promise<boolean>;
   pid(id: number): number | null;
   logTail(id: number, lines: number): string[];
   /** Keeps the stream from the idle stop until the returned release is called. */

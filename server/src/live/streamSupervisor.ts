@@ -6,6 +6,20 @@ export type StreamActor = 'admin' | 'customer' | 'superadmin' | 'watchdog' | 'sy
 
 const OPERATOR_ACTORS: ReadonlySet<StreamActor> = new Set(['admin', 'superadmin']);
 
+// A dead process is restarted after this, doubled for each death soon after a restart.
+const FIRST_RESTART_DELAY_MS = 1000;
+const MAX_RESTART_DELAY_MS = 30_000;
+// A process that ran this long since its restart counts as healthy again.
+const HEALTHY_AFTER_MS = 60_000;
+
+interface Revival {
+  /** Consecutive restarts without a healthy run between them. */
+  restarts: number;
+  lastRestartAt: number;
+  /** When the process was found dead, or null while it runs. */
+  deadSince: number | null;
+}
+
 /**
  * Who started each stream and when it last had a reason to run; stops streams that
  * customers started once nobody has watched them for the idle period.
@@ -14,6 +28,7 @@ export class StreamSupervisor {
   private readonly startedBy = new Map<number, StreamActor>();
   private readonly lastUsed = new Map<number, number>();
   private readonly pending = new Map<number, Promise<void>>();
+  private readonly revivals = new Map<number, Revival>();
 
   constructor(
     private readonly streams: StreamContract,
@@ -79,6 +94,7 @@ export class StreamSupervisor {
     await this.streams.stop(id);
     this.startedBy.delete(id);
     this.lastUsed.delete(id);
+    this.revivals.delete(id);
     this.log.info({ channel: id }, 'stream stopped');
   }
 
@@ -113,7 +129,7 @@ export class StreamSupervisor {
         this.startedBy.delete(id);
         continue;
       }
-      if ((viewers.get(id) ?? 0) > 0 || this.streams.isHeld(id)) {
+      if ((viewers.get(id) ?? 0) > 0 || this.streams.isHeld(id) || this.pending.has(id)) {
         this.touch(id);
         continue;
       }
@@ -126,8 +142,50 @@ export class StreamSupervisor {
     return stopped;
   }
 
+  /**
+   * Restarts the dead process of every stream still needed (watched, recorded or started by an
+   * operator), after a delay that grows while it keeps dying; until then the stream shows as
+   * not alive. Returns the channels restarted.
+   */
+  async watchdog(
+    viewers: Map<number, number>,
+    lookup: (id: number) => StreamChannel | undefined,
+  ): Promise<number[]> {
+    const restarted: number[] = [];
+    const t = this.now();
+    for (const [id, actor] of [...this.startedBy]) {
+      const revival = this.revivals.get(id);
+      if (!this.streams.isStarted(id) || this.pending.has(id)) continue;
+      if (this.streams.isAlive(id)) {
+        if (revival && t - revival.lastRestartAt >= HEALTHY_AFTER_MS) this.revivals.delete(id);
+        else if (revival) revival.deadSince = null;
+        continue;
+      }
+      const needed =
+        OPERATOR_ACTORS.has(actor) || (viewers.get(id) ?? 0) > 0 || this.streams.isHeld(id);
+      const ch = lookup(id);
+      if (!needed || !ch || ch.source === null) continue;
+      const r = revival ?? { restarts: 0, lastRestartAt: 0, deadSince: null };
+      this.revivals.set(id, r);
+      if (r.deadSince === null) {
+        r.deadSince = t;
+        this.log.warn({ channel: id }, 'stream process died');
+      }
+      const delay = Math.min(FIRST_RESTART_DELAY_MS * 2 ** r.restarts, MAX_RESTART_DELAY_MS);
+      if (t - r.deadSince < delay) continue;
+      r.restarts++;
+      r.lastRestartAt = t;
+      r.deadSince = null;
+      this.log.warn({ channel: id, restarts: r.restarts }, 'restarting a dead stream process');
+      await this.ensureRunning(ch, 'watchdog', { wait: false });
+      restarted.push(id);
+    }
+    return restarted;
+  }
+
   async stopAll(): Promise<void> {
     await this.streams.stopAll();
     this.startedBy.clear();
+    this.revivals.clear();
   }
 }

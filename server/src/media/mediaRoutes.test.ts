@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerMediaRoutes } from './mediaRoutes.js';
+import { registerMediaRoutes, rewritePlaylistUris } from './mediaRoutes.js';
 import type { StreamChannel } from '../live/streamContract.js';
 import { FFMPEG, tempDir } from '../../test/support/ffmpegTools.js';
 
@@ -141,5 +141,38 @@ describe('media routes', () => {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
     expect(existsSync(join(dataDir, 'logos', '99.png'))).toBe(false);
+  });
+});
+
+describe('rewritePlaylistUris', () => {
+  it('passes every URI line and URI attribute through, and nothing else', () => {
+    const playlist = [
+      '#EXTM3U',
+      '#EXT-X-MAP:URI="init.mp4",BYTERANGE="720@0"',
+      '#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x1',
+      '#EXTINF:2.000000,',
+      'seg_7.ts',
+      '',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1,CODECS="avc1.4d401f,mp4a.40.2"',
+      'stream_0/index.m3u8',
+      '',
+    ].join('\n');
+    const seen: string[] = [];
+    const out = rewritePlaylistUris(playlist, (uri) => {
+      seen.push(uri);
+      return `v/${uri}?t=1`;
+    });
+    expect(seen).toEqual(['init.mp4', 'key.bin', 'seg_7.ts', 'stream_0/index.m3u8']);
+    expect(out.split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-MAP:URI="v/init.mp4?t=1",BYTERANGE="720@0"',
+      '#EXT-X-KEY:METHOD=AES-128,URI="v/key.bin?t=1",IV=0x1',
+      '#EXTINF:2.000000,',
+      'v/seg_7.ts?t=1',
+      '',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1,CODECS="avc1.4d401f,mp4a.40.2"',
+      'v/stream_0/index.m3u8?t=1',
+      '',
+    ]);
   });
 });

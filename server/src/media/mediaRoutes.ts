@@ -41,12 +41,30 @@ export function resolveHlsFile(channelDir: string, rest: string): string | null 
   return file;
 }
 
-/** An HD channel's variant playlist re-addressed from the channel folder, for the plain URL. */
-export function variantAsTopLevel(playlist: string, variant: string): string {
+/** Every URI of a playlist (its URI lines and URI="…" attributes) passed through `rewrite`. */
+export function rewritePlaylistUris(playlist: string, rewrite: (uri: string) => string): string {
   return playlist
     .split('\n')
-    .map((line) => (line === '' || line.startsWith('#') ? line : `${variant}/${line}`))
+    .map((line) => {
+      if (line.trim() === '') return line;
+      if (!line.startsWith('#')) return rewrite(line);
+      return line.replace(/URI="([^"]*)"/g, (_, uri: string) => `URI="${rewrite(uri)}"`);
+    })
     .join('\n');
+}
+
+/** An HD channel's variant playlist re-addressed from the channel folder, for the plain URL. */
+export function variantAsTopLevel(playlist: string, variant: string): string {
+  return rewritePlaylistUris(playlist, (uri) => `${variant}/${uri}`);
+}
+
+/**
+ * The playlist as handed to a player: the one place where what players get differs from the
+ * files FFmpeg writes.
+ */
+function playlistForPlayer(file: Buffer, opts: { fromVariant?: string }): Buffer {
+  const text = file.toString('utf8');
+  return Buffer.from(opts.fromVariant ? variantAsTopLevel(text, opts.fromVariant) : text);
 }
 
 function notFound(reply: FastifyReply) {
@@ -89,11 +107,11 @@ export function registerMediaRoutes(app: FastifyInstance, opts: MediaRoutesOptio
     if (file === null) return refused(reply);
     const isPlaylist = file.endsWith('.m3u8');
     let body = await readOrNull(file);
+    if (body !== null && isPlaylist) body = playlistForPlayer(body, {});
     if (body === null && channel.isHd && rest === 'index.m3u8') {
       // Players that fall back from the master playlist ask for the plain one.
       const variant = await readOrNull(join(channelDir, 'stream_0', 'index.m3u8'));
-      if (variant !== null)
-        body = Buffer.from(variantAsTopLevel(variant.toString('utf8'), 'stream_0'));
+      if (variant !== null) body = playlistForPlayer(variant, { fromVariant: 'stream_0' });
     }
     if (body === null) return notFound(reply);
     reply

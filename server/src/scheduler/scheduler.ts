@@ -23,9 +23,17 @@ interface RunningJob {
   finished: Promise<void>;
 }
 
-/** Records due schedules; a tick starts every pending schedule whose time has come. */
+// Timers further ahead than this overflow; the periodic tick finds those schedules.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * Records due schedules; a tick starts every pending schedule whose time has come. A timer wakes
+ * it at the next schedule's time, so a recording starts on time rather than at the next tick.
+ */
 export class Scheduler {
   private timer: NodeJS.Timeout | undefined;
+  private alarm: NodeJS.Timeout | undefined;
+  private stopped = false;
   private readonly running = new Map<number, RunningJob>();
   private ticking: Promise<void> | undefined;
 
@@ -35,8 +43,23 @@ export class Scheduler {
   ) {}
 
   start(): void {
+    this.stopped = false;
     this.timer ??= setInterval(() => void this.tick(), this.deps.tickMs);
     this.timer.unref();
+    this.arm();
+  }
+
+  /** Sets the timer for the earliest pending schedule. */
+  arm(): void {
+    if (this.alarm) clearTimeout(this.alarm);
+    this.alarm = undefined;
+    if (this.stopped || !this.timer) return;
+    const at = this.deps.schedules.nextPendingAt();
+    if (at === null) return;
+    const delay = Math.max(0, at - this.deps.now());
+    if (delay > MAX_TIMER_MS) return;
+    this.alarm = setTimeout(() => void this.tick(), delay);
+    this.alarm.unref();
   }
 
   async tick(): Promise<void> {
@@ -50,12 +73,13 @@ export class Scheduler {
       }
     })().finally(() => {
       this.ticking = undefined;
+      this.arm();
     });
     return this.ticking;
   }
 
   private fail(id: number, error: string): void {
-    this.deps.schedules.mark(id, 'failed', error);
+    this.deps.schedules.markFailed(id, error);
     this.log.warn({ schedule: id, error }, 'scheduled recording failed');
   }
 
@@ -63,14 +87,14 @@ export class Scheduler {
     const { channels, recordings, schedules, supervisor, streams } = this.deps;
     const now = this.deps.now();
     const end = row.scheduled_at + row.duration_seconds * 1000;
-    const remainingSec = Math.floor((end - now) / 1000);
+    // Started late (the server was down at its time), it still ends when it was meant to.
+    const remainingSec = Math.round(end - now) / 1000;
     if (remainingSec < 1)
       return this.fail(row.id, 'The scheduled time passed while the server was not running');
     const channel = channels.get(row.channel_id);
     if (!channel || channel.source === null)
       return this.fail(row.id, 'The channel has no stream source');
 
-    schedules.mark(row.id, 'recording');
     const stream = toStreamChannel(channel);
     const release = supervisor.hold(channel.id);
     const rec = recordings.create(
@@ -79,6 +103,7 @@ export class Scheduler {
       row.channel_name || channel.display_name,
       now,
     );
+    schedules.markRecording(row.id, rec.id);
     try {
       await supervisor.ensureRunning(stream, 'system');
       const outPath = recordings.pathOf(rec);
@@ -130,6 +155,7 @@ export class Scheduler {
       return;
     }
     if (rec) recordings.delete(rec);
+    schedules.unlinkRecording(scheduleId);
     if (!entry.cancelled) this.fail(scheduleId, result.error ?? 'The recording produced no data');
   }
 
@@ -149,8 +175,11 @@ export class Scheduler {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    if (this.alarm) clearTimeout(this.alarm);
+    this.alarm = undefined;
     await this.ticking;
     const entries = [...this.running.entries()];
     for (const [id, e] of entries) {

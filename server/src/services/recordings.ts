@@ -1,7 +1,9 @@
-import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../store/database.js';
 import { resolveInside } from '../security/paths.js';
+
+const TS_PACKET_BYTES = 188;
 
 export type RecordingStatus = 'recording' | 'done' | 'failed';
 
@@ -38,11 +40,12 @@ export class RecordingService {
     );
     this.finish = db.prepare('UPDATE recordings SET status = ?, size_bytes = ? WHERE id = ?');
     this.remove = db.prepare('DELETE FROM recordings WHERE id = ?');
-    // A recording that was running when the server went down cannot be resumed.
+    // A recording that was running when the server went down cannot be resumed; what was
+    // written is kept, cut to whole transport packets.
     for (const row of db
       .prepare<[], RecordingRow>("SELECT * FROM recordings WHERE status = 'recording'")
       .all()) {
-      const size = this.fileSize(row);
+      const size = this.keepWholePackets(row);
       this.finish.run(size > 0 ? 'done' : 'failed', size, row.id);
     }
   }
@@ -79,6 +82,20 @@ export class RecordingService {
     } catch {
       return 0;
     }
+  }
+
+  private keepWholePackets(row: RecordingRow): number {
+    const p = this.pathOf(row);
+    const size = this.fileSize(row);
+    const whole = size - (size % TS_PACKET_BYTES);
+    if (p && whole !== size) {
+      try {
+        truncateSync(p, whole);
+      } catch {
+        return size;
+      }
+    }
+    return whole;
   }
 
   markFinished(id: number, status: 'done' | 'failed', sizeBytes: number): void {

@@ -34,6 +34,10 @@ export class ScheduleService {
   private readonly setStatus;
   private readonly setDone;
   private readonly setRecording;
+  private readonly nextAt;
+  private readonly startRecording;
+  private readonly setFailed;
+  private readonly unlink;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -55,9 +59,23 @@ export class ScheduleService {
       "UPDATE schedules SET status = 'done', recording_id = ?, error = NULL WHERE id = ?",
     );
     this.setRecording = db.prepare('UPDATE schedules SET recording_id = ? WHERE id = ?');
-    // A recording that was running when the server went down cannot be resumed.
+    this.nextAt = db.prepare<[], { at: number | null }>(
+      "SELECT MIN(scheduled_at) AS at FROM schedules WHERE status = 'pending'",
+    );
+    this.startRecording = db.prepare(
+      "UPDATE schedules SET status = 'recording', error = NULL, recording_id = ? WHERE id = ?",
+    );
+    this.setFailed = db.prepare(
+      "UPDATE schedules SET status = 'failed', error = ?, recording_id = NULL WHERE id = ?",
+    );
+    this.unlink = db.prepare('UPDATE schedules SET recording_id = NULL WHERE id = ?');
+    // A recording that was running when the server went down cannot be resumed; what it wrote
+    // stays listed (the recording service keeps it) and linked.
     db.prepare(
       "UPDATE schedules SET status = 'failed', error = 'Server restarted during the recording' WHERE status = 'recording'",
+    ).run();
+    db.prepare(
+      'UPDATE schedules SET recording_id = NULL WHERE recording_id IS NOT NULL AND recording_id NOT IN (SELECT id FROM recordings)',
     ).run();
   }
 
@@ -97,6 +115,25 @@ export class ScheduleService {
 
   markDone(id: number, recordingId: number): void {
     this.setDone.run(recordingId, id);
+  }
+
+  /** The time of the earliest pending schedule. */
+  nextPendingAt(): number | null {
+    return this.nextAt.get()?.at ?? null;
+  }
+
+  /** The schedule is being recorded into this recording. */
+  markRecording(id: number, recordingId: number): void {
+    this.startRecording.run(recordingId, id);
+  }
+
+  /** The schedule failed and left no recording. */
+  markFailed(id: number, error: string): void {
+    this.setFailed.run(error, id);
+  }
+
+  unlinkRecording(id: number): void {
+    this.unlink.run(id);
   }
 
   /** Links the recording to a schedule that keeps its status (a cancelled one). */

@@ -32,6 +32,7 @@ const CLIP_SECONDS = 8;
 const FPS = 25;
 const PATTERNS = ['testsrc2', 'smptebars', 'smptehdbars', 'testsrc', 'pal75bars', 'rgbtestsrc'];
 
+export const AUDIO_KBPS = 96;
 export const SD_RENDITION: ClipRendition = { width: 640, height: 360, videoKbps: 800 };
 export const HD_RENDITIONS: ClipRendition[] = [
   { width: 1280, height: 720, videoKbps: 2500 },
@@ -144,7 +145,18 @@ function encodeArgs(spec: ClipSpec, outName: string, labelFile: string | null): 
   });
   // MP4 rather than MPEG-TS: looping a TS input loses the keyframe flag of the first packet after
   // each rewind, which doubles the segment that spans the loop.
-  args.push('-c:a', 'aac', '-b:a', '96k', '-ac', '2', '-movflags', '+faststart', '-f', 'mp4');
+  args.push(
+    '-c:a',
+    'aac',
+    '-b:a',
+    `${AUDIO_KBPS}k`,
+    '-ac',
+    '2',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+  );
   args.push(outName);
   return args;
 }

@@ -103,10 +103,9 @@ describe('recordChannel', () => {
       ffmpegPath: FFMPEG,
     });
     expect(manager.isHeld(news.id)).toBe(true);
+    // It is written where it is served from, as it comes.
     await waitFor(
-      async () =>
-        (await stat(`${outPath}.part`).catch(() => null))?.size !== undefined &&
-        (await stat(`${outPath}.part`)).size > 100_000,
+      async () => ((await stat(outPath).catch(() => null))?.size ?? 0) > 100_000,
       'recorded data',
     );
     await rec.cancel();

@@ -1,4 +1,4 @@
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import type {
   RecordOptions,
@@ -37,23 +37,27 @@ function describe(err: unknown): string {
 }
 
 /**
- * Records a channel's live HLS by stream copy into one MPEG-TS file. The channel is started when
- * it is not running. A cancelled recording keeps what was written so far.
+ * Records a channel's live HLS by stream copy into one MPEG-TS file, written where it is served
+ * from, packet by packet: a recording is downloadable while it is made and what was written
+ * survives the server being killed. The channel is started when it is not running. A cancelled
+ * recording keeps what was written so far.
  */
 export function recordChannel(opts: RecordChannelOptions): RecordingJob {
   let cancelled = false;
   let proc: SpawnedProcess | null = null;
   let wake: (() => void) | null = null;
 
-  const run = async (): Promise<RecordResult> => {
+  const outPath = resolve(opts.outPath);
+  const record = async (): Promise<RecordResult> => {
     const { manager, channel } = opts;
     if (!Number.isFinite(opts.durationSec) || opts.durationSec <= 0) {
       return { ok: false, error: 'Recording duration must be positive', bytes: 0 };
     }
     const release = opts.inputUrl ? () => {} : manager.hold(channel.id);
-    const outPath = resolve(opts.outPath);
-    const partPath = `${outPath}.part`;
     try {
+      // The recording is listed from its start: it exists, empty, until data comes.
+      await mkdir(dirname(outPath), { recursive: true });
+      await writeFile(outPath, '', { flag: 'a' });
       let input = opts.inputUrl;
       if (!input) {
         if (!manager.isStarted(channel.id)) await manager.start(channel);
@@ -79,7 +83,6 @@ export function recordChannel(opts: RecordChannelOptions): RecordingJob {
         input = `file:${manager.mediaPlaylistFile(channel.id)}`;
       }
       if (cancelled) return { ok: false, error: 'Recording cancelled', bytes: 0, cancelled };
-      await mkdir(dirname(outPath), { recursive: true });
       const lines: string[] = [];
       const args = [
         '-hide_banner',
@@ -102,10 +105,12 @@ export function recordChannel(opts: RecordChannelOptions): RecordingJob {
         '-c',
         'copy',
         '-t',
-        String(opts.durationSec),
+        opts.durationSec.toFixed(3),
+        '-flush_packets',
+        '1',
         '-f',
         'mpegts',
-        `file:${partPath}`,
+        `file:${outPath}`,
       ];
       proc = await spawnTracked(opts.ffmpegPath, args, {
         onStderrLine: (line) => {
@@ -121,13 +126,11 @@ export function recordChannel(opts: RecordChannelOptions): RecordingJob {
       );
       const { code, signal } = await running.exited;
       clearTimeout(overrun);
-      const bytes = await fileSize(partPath);
+      const bytes = await fileSize(outPath);
       if (bytes === 0) {
-        await rm(partPath, { force: true });
         if (cancelled) return { ok: false, error: 'Recording cancelled', bytes: 0, cancelled };
         return { ok: false, error: lines.at(-1) ?? 'No data was recorded', bytes: 0 };
       }
-      await rename(partPath, outPath);
       const clean = code === 0 || cancelled || signal === 'SIGINT';
       return {
         ok: true,
@@ -136,14 +139,17 @@ export function recordChannel(opts: RecordChannelOptions): RecordingJob {
         ...(cancelled ? { cancelled } : {}),
       };
     } catch (err) {
-      await rm(partPath, { force: true }).catch(() => {});
       return { ok: false, error: describe(err), bytes: 0, ...(cancelled ? { cancelled } : {}) };
     } finally {
       release();
     }
   };
 
-  const done = run();
+  // A recording that got no data leaves no file behind.
+  const done = record().then(async (result) => {
+    if (result.bytes === 0) await rm(outPath, { force: true }).catch(() => {});
+    return result;
+  });
   return {
     done,
     async cancel() {

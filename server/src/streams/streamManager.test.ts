@@ -141,9 +141,16 @@ describe('StreamManager with real FFmpeg', () => {
     expect(manager.isAlive(sd.id)).toBe(true);
     await waitFor(() => manager.isReady(sd.id), 'SD ready after restart');
 
-    // The new process continues the old timeline: numbers and timestamps move on together.
+    // The new process takes over the kept folder and goes on right after the last segment, its
+    // timestamps following on.
+    const playlist = join(manager.channelDir(sd.id), 'index.m3u8');
+    await waitFor(
+      async () =>
+        !segmentNames(await readFile(playlist, 'utf8')).includes(`seg_${before.sequence}.ts`),
+      'the new process to write its playlist',
+    );
     const after = await segmentAt(manager.channelDir(sd.id), 'first');
-    expect(after.sequence).toBeGreaterThan(before.sequence);
+    expect(after.sequence).toBe(before.sequence + 1);
     expect(after.pts - before.pts).toBeCloseTo(2 * (after.sequence - before.sequence), 0);
   });
 
@@ -237,15 +244,26 @@ setInterval(() => {}, 1000);
 describe('liveTimeline', () => {
   const wrapSec = 2 ** 33 / 90_000;
 
-  it.each([0, 1_797_720_000_000, 1_797_720_001_999, 95_443_716 * 1000])(
+  it.each([1_797_720_000_000, 1_797_720_001_999, 95_443_716 * 1000])(
     'keeps numbers and timestamps in step at %d ms',
     (nowMs) => {
       const a = liveTimeline(nowMs);
       const b = liveTimeline(nowMs + 60_000);
       expect(b.firstSequence - a.firstSequence).toBe(30);
-      const step = (Number(b.tsOffsetSec) - Number(a.tsOffsetSec) + wrapSec) % wrapSec;
+      const step = (b.firstPtsSec - a.firstPtsSec + wrapSec) % wrapSec;
       expect(step).toBeCloseTo(60, 3);
-      expect(Number(a.tsOffsetSec)).toBeLessThan(wrapSec);
+      expect(a.firstPtsSec).toBeLessThan(wrapSec);
+      // The burst puts the first segments in the seconds just past.
+      expect(a.firstSequence).toBe(Math.floor(nowMs / 2000) - 3);
     },
   );
+
+  it('goes on after the last segment a replaced process listed', () => {
+    const now = 1_797_720_000_000;
+    const last = Math.floor(now / 2000);
+    const next = liveTimeline(now, last);
+    expect(next.firstSequence).toBe(last + 1);
+    expect(next.firstPtsSec).toBeCloseTo(((last + 1) * 2) % wrapSec, 3);
+    expect(liveTimeline(now, last - 10).firstSequence).toBe(last - 3);
+  });
 });

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { NoStreamSourceError, playlistPathFor } from '../live/streamContract.js';
@@ -12,6 +12,7 @@ import type {
 import type { LogLike } from '../logging.js';
 import { registerMediaRoutes } from '../media/mediaRoutes.js';
 import { ClipLibrary, SEGMENT_SECONDS, clipSpecFor } from './clips.js';
+import { clipProfile, masterPlaylist } from './clipProfile.js';
 import { silentLogger, spawnTracked } from './processes.js';
 import type { SpawnedProcess } from './processes.js';
 import { recordChannel } from './recorder.js';
@@ -27,6 +28,11 @@ export interface StreamManagerOptions {
 /** Segments a live playlist must list before the stream is offered to players. */
 export const READY_SEGMENTS = 3;
 const LIST_SIZE = 6;
+/** The clip's first segments are written at once, then it plays on in real time. */
+export const BURST_SECONDS = READY_SEGMENTS * SEGMENT_SECONDS;
+// A segment stays served for its own duration plus the playlist's after it leaves the playlist.
+export const RETAINED_SEGMENTS = LIST_SIZE + 2;
+const READY_POLL_MS = 50;
 // Every segment also rewrites the playlists; those lines would bury everything else in the log.
 const PLAYLIST_REWRITE = /Opening '[^']*\.m3u8(\.tmp)?' for writing/;
 
@@ -97,12 +103,32 @@ export class StreamManager implements StreamContract {
     return this.enqueue(id, () => this.stopNow(id));
   }
 
+  /**
+   * Replaces the process. The channel folder stays: players keep the segments they were given,
+   * and the new process continues their numbers and timestamps.
+   */
   restart(ch: StreamChannel): Promise<void> {
     if (ch.source === null) return Promise.reject(new NoStreamSourceError(ch.id));
     return this.enqueue(ch.id, async () => {
-      await this.stopNow(ch.id);
-      await this.startNow(ch);
+      const entry = this.entries.get(ch.id);
+      if (entry) {
+        entry.stopping = true;
+        if (entry.proc) await entry.proc.terminate('SIGTERM', 3000);
+        this.entries.delete(ch.id);
+      }
+      await this.startNow(ch, { keepSegments: true });
     });
+  }
+
+  /** Resolves true once the stream is ready, false when it stops or the time runs out first. */
+  async whenReady(id: number, timeoutMs: number): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      if (this.isReady(id)) return true;
+      const pending = this.isStarted(id) || this.queues.has(id);
+      if (!pending || Date.now() >= deadline) return false;
+      await new Promise((r) => setTimeout(r, Math.min(READY_POLL_MS, deadline - Date.now())));
+    }
   }
 
   /**
@@ -114,7 +140,10 @@ export class StreamManager implements StreamContract {
       if (this.closing) return;
       if (ch.source === null) continue;
       try {
-        await this.clips.ensure(clipSpecFor(ch));
+        const spec = clipSpecFor(ch);
+        const clip = await this.clips.ensure(spec);
+        // The master playlist's figures too, so an HD channel's first start does not wait for them.
+        if (ch.isHd) await clipProfile(this.ffmpegPath, clip, spec, SEGMENT_SECONDS);
       } catch (err) {
         if (this.closing) return;
         const message = err instanceof Error ? err.message : String(err);
@@ -231,7 +260,7 @@ export class StreamManager implements StreamContract {
     return next;
   }
 
-  private async startNow(ch: StreamChannel): Promise<void> {
+  private async startNow(ch: StreamChannel, opts: { keepSegments?: boolean } = {}): Promise<void> {
     if (this.entries.has(ch.id)) return;
     if (ch.source === null) throw new NoStreamSourceError(ch.id);
     const entry: Entry = { channel: { ...ch }, proc: null, stopping: false };
@@ -242,9 +271,19 @@ export class StreamManager implements StreamContract {
       const spec = clipSpecFor(ch);
       const clip = await this.clips.ensure(spec);
       const dir = this.channelDir(ch.id);
-      await rm(dir, { recursive: true, force: true });
+      let lastSequence = -1;
+      if (opts.keepSegments) {
+        lastSequence = lastListedSequence(readText(this.mediaPlaylistFile(ch.id)) ?? '');
+        this.retireSegments(dir, Date.now());
+      } else {
+        await rm(dir, { recursive: true, force: true });
+      }
       await mkdir(dir, { recursive: true });
-      const args = liveArgs(clip, ch.isHd);
+      if (ch.isHd) {
+        const profile = await clipProfile(this.ffmpegPath, clip, spec, SEGMENT_SECONDS);
+        await writeAtomically(join(dir, 'master.m3u8'), masterPlaylist(profile));
+      }
+      const args = liveArgs(clip, ch.isHd, liveTimeline(Date.now(), lastSequence));
       log.note(`starting ${ch.isHd ? 'HD' : 'SD'} stream of channel ${ch.id} (${spec.label})`);
       const proc = await spawnTracked(this.ffmpegPath, args, {
         cwd: dir,
@@ -271,6 +310,29 @@ export class StreamManager implements StreamContract {
     }
   }
 
+  /**
+   * Segments of an earlier process are not the new one's to delete: they go once they have been
+   * out of every playlist for as long as FFmpeg keeps its own.
+   */
+  private retireSegments(dir: string, before: number): void {
+    const timer = setTimeout(
+      () => {
+        void (async () => {
+          for (const sub of ['', 'stream_0', 'stream_1']) {
+            const names = await readdir(join(dir, sub)).catch(() => [] as string[]);
+            for (const name of names.filter((n) => /^seg_\d+\.ts$/.test(n))) {
+              const file = join(dir, sub, name);
+              const info = await stat(file).catch(() => null);
+              if (info && info.mtimeMs < before) await rm(file, { force: true });
+            }
+          }
+        })();
+      },
+      RETAINED_SEGMENTS * SEGMENT_SECONDS * 1000,
+    );
+    timer.unref();
+  }
+
   private async stopNow(id: number): Promise<void> {
     const entry = this.entries.get(id);
     if (entry) {
@@ -289,26 +351,52 @@ export class StreamManager implements StreamContract {
 const PTS_WRAP_TICKS = 2 ** 33;
 const PTS_HZ = 90_000;
 
+export interface LiveTimeline {
+  firstSequence: number;
+  /** The timestamp of the first segment, in seconds modulo the 33-bit wrap. */
+  firstPtsSec: number;
+}
+
 /**
  * Segment numbers and MPEG-TS timestamps both follow the wall clock (one number per 2 s, the
  * timestamp of number n at 2n seconds, modulo the 33-bit wrap), so a restarted stream continues
  * the timeline of the one before: players and appending recorders see a gap, never a rewind.
+ * The burst makes the first segments those of the seconds just past; a process that replaces
+ * one still listed goes on after its last segment.
  */
-export function liveTimeline(nowMs: number): { firstSequence: number; tsOffsetSec: string } {
-  const firstSequence = Math.floor(nowMs / 1000 / SEGMENT_SECONDS);
+export function liveTimeline(nowMs: number, lastSequence = -1): LiveTimeline {
+  const firstSequence = Math.max(
+    Math.floor(nowMs / 1000 / SEGMENT_SECONDS) - READY_SEGMENTS,
+    lastSequence + 1,
+  );
   const ticks = (BigInt(firstSequence) * BigInt(SEGMENT_SECONDS * PTS_HZ)) % BigInt(PTS_WRAP_TICKS);
-  return { firstSequence, tsOffsetSec: (Number(ticks) / PTS_HZ).toFixed(6) };
+  return { firstSequence, firstPtsSec: Number(ticks) / PTS_HZ };
 }
 
-function liveArgs(clip: string, isHd: boolean): string[] {
-  const timeline = liveTimeline(Date.now());
+function lastListedSequence(playlist: string): number {
+  const media = /^#EXT-X-MEDIA-SEQUENCE:(\d+)/m.exec(playlist);
+  if (!media?.[1]) return -1;
+  return Number(media[1]) + countSegments(playlist) - 1;
+}
+
+async function writeAtomically(file: string, text: string): Promise<void> {
+  const tmp = `${file}.tmp`;
+  await writeFile(tmp, text);
+  await rename(tmp, file);
+}
+
+function liveArgs(clip: string, isHd: boolean, timeline: LiveTimeline): string[] {
   const args = [
     '-hide_banner',
     '-nostdin',
     '-nostats',
     '-loglevel',
     'info',
+    // Real-time reading waits only for timestamps past zero: shifting the clip back by the burst
+    // lets its first segments be written at once, with no change of timestamps at the switch.
     '-re',
+    '-itsoffset',
+    `-${BURST_SECONDS}`,
     '-stream_loop',
     '-1',
     '-i',
@@ -330,15 +418,16 @@ function liveArgs(clip: string, isHd: boolean): string[] {
     String(LIST_SIZE),
     '-hls_flags',
     'delete_segments+omit_endlist+temp_file+independent_segments+program_date_time',
+    '-hls_delete_threshold',
+    String(RETAINED_SEGMENTS),
     '-start_number',
     String(timeline.firstSequence),
     '-output_ts_offset',
-    timeline.tsOffsetSec,
+    (timeline.firstPtsSec + BURST_SECONDS).toFixed(6),
   );
   if (isHd) {
+    // The master playlist is written beside, from the clip's measured bit rates and codecs.
     args.push(
-      '-master_pl_name',
-      'master.m3u8',
       '-var_stream_map',
       'v:0,a:0 v:1,a:1',
       '-hls_segment_filename',

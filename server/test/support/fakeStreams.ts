@@ -61,6 +61,14 @@ export class FakeStreamManager implements StreamContract {
   isReady(id: number): boolean {
     return this.started.get(id)?.ready ?? false;
   }
+  async whenReady(id: number, timeoutMs: number): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    while (!this.isReady(id)) {
+      if (!this.isStarted(id) || Date.now() >= deadline) return false;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return true;
+  }
   logTail(id: number, lines: number): string[] {
     const all = Array.from({ length: 10 }, (_, i) => `channel ${id} line ${i + 1}`);
     return all.slice(-lines);

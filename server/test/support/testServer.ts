@@ -44,6 +44,10 @@ export async function startTestServer(
     AUTOSTART_PROTECTED: '1',
     // Encoding every channel's clip in the background would only load the test machine.
     PREPARE_CLIPS: '0',
+    // A starting stand-in stream answers at once; tests that hold a watch say so.
+    WATCH_HOLD_MS: '50',
+    // Tests run the watchdog themselves (`app.watchdog()`), on their own clock.
+    WATCHDOG_TICK_MS: '3600000',
     ...opts.env,
   });
   const logs: string[] = [];

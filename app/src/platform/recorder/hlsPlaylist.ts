@@ -1,6 +1,17 @@
 export interface HlsVariant {
   url: string;
   bandwidth: number;
+  /** Width times height from RESOLUTION; 0 when the tag gives none. */
+  pixels: number;
+}
+
+/** How a segment is encrypted (#EXT-X-KEY); absent for clear segments. */
+export interface HlsKey {
+  method: string;
+  uri: string | undefined;
+  /** The 16 bytes of the IV attribute, when given. */
+  iv: Uint8Array | undefined;
+  keyFormat: string | undefined;
 }
 
 export interface HlsSegment {
@@ -10,6 +21,7 @@ export interface HlsSegment {
   sequence: number;
   /** Preceded by #EXT-X-DISCONTINUITY. */
   discontinuity: boolean;
+  key: HlsKey | undefined;
 }
 
 export type HlsPlaylist =
@@ -34,7 +46,7 @@ function resolve(uri: string, base: string): string {
   }
 }
 
-/** Durations and bandwidths: a finite value of at least 0, else 0 (an endless segment would end a recording at once). */
+/** A duration, bandwidth or size: finite and at least 0, else 0 (an endless segment ends a recording). */
 function nonNegative(n: number): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
@@ -62,10 +74,12 @@ export function parsePlaylist(text: string, baseUrl: string): HlsPlaylist {
       const line = lines[i] ?? '';
       if (!line.startsWith('#EXT-X-STREAM-INF')) continue;
       const bandwidth = nonNegative(Number(attribute(line, 'BANDWIDTH') ?? 0));
+      const [width, height] = (attribute(line, 'RESOLUTION') ?? '').split('x').map(Number);
+      const pixels = nonNegative((width ?? 0) * (height ?? 0));
       let j = i + 1;
       while (j < lines.length && (lines[j] === '' || lines[j]?.startsWith('#'))) j++;
       const uri = lines[j];
-      if (uri) variants.push({ url: resolve(uri, baseUrl), bandwidth });
+      if (uri) variants.push({ url: resolve(uri, baseUrl), bandwidth, pixels });
       i = j;
     }
     if (variants.length === 0) throw new PlaylistParseError('The master playlist has no variant');
@@ -76,6 +90,7 @@ export function parsePlaylist(text: string, baseUrl: string): HlsPlaylist {
   let endList = false;
   let duration: number | undefined;
   let discontinuity = false;
+  let key: HlsKey | undefined;
   const segments: HlsSegment[] = [];
   for (const line of lines) {
     if (line === '') continue;
@@ -88,6 +103,8 @@ export function parsePlaylist(text: string, baseUrl: string): HlsPlaylist {
       duration = nonNegative(Number.parseFloat(line.slice(8)));
     } else if (line === '#EXT-X-DISCONTINUITY') {
       discontinuity = true;
+    } else if (line.startsWith('#EXT-X-KEY:')) {
+      key = parseKey(line, baseUrl);
     } else if (line === '#EXT-X-ENDLIST') {
       endList = true;
     } else if (!line.startsWith('#')) {
@@ -96,6 +113,7 @@ export function parsePlaylist(text: string, baseUrl: string): HlsPlaylist {
         duration: duration ?? targetDuration,
         sequence: mediaSequence + segments.length,
         discontinuity,
+        key,
       });
       duration = undefined;
       discontinuity = false;
@@ -104,8 +122,38 @@ export function parsePlaylist(text: string, baseUrl: string): HlsPlaylist {
   return { kind: 'media', targetDuration, mediaSequence, endList, segments };
 }
 
-export function highestBandwidth(variants: readonly HlsVariant[]): HlsVariant | undefined {
+function parseKey(line: string, baseUrl: string): HlsKey | undefined {
+  const method = (attribute(line, 'METHOD') ?? 'NONE').toUpperCase();
+  if (method === 'NONE') return undefined;
+  const uri = attribute(line, 'URI');
+  const ivText = attribute(line, 'IV');
+  let iv: Uint8Array | undefined;
+  if (ivText && /^0x[0-9a-f]{1,32}$/i.test(ivText)) {
+    const hex = ivText.slice(2).padStart(32, '0');
+    iv = Uint8Array.from({ length: 16 }, (_, i) => parseInt(hex.slice(i * 2, i * 2 + 2), 16));
+  }
+  return {
+    method,
+    uri: uri === undefined ? undefined : resolve(uri, baseUrl),
+    iv,
+    keyFormat: attribute(line, 'KEYFORMAT'),
+  };
+}
+
+/**
+ * The variant FFmpeg picks by default: the highest resolution, then the highest bandwidth; the
+ * first listed of equals.
+ */
+export function preferredVariant(variants: readonly HlsVariant[]): HlsVariant | undefined {
   let best: HlsVariant | undefined;
-  for (const v of variants) if (!best || v.bandwidth > best.bandwidth) best = v;
+  for (const v of variants) {
+    if (
+      !best ||
+      v.pixels > best.pixels ||
+      (v.pixels === best.pixels && v.bandwidth > best.bandwidth)
+    ) {
+      best = v;
+    }
+  }
   return best;
 }

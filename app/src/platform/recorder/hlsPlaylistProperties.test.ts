@@ -12,7 +12,10 @@ const line = fc.oneof(
   value.map((v) => `#EXT-X-TARGETDURATION:${v}`),
   value.map((v) => `#EXT-X-MEDIA-SEQUENCE:${v}`),
   value.map((v) => `#EXTINF:${v},`),
-  value.map((v) => `#EXT-X-STREAM-INF:BANDWIDTH=${v},RESOLUTION=1x1`),
+  fc.tuple(value, value).map(([b, r]) => `#EXT-X-STREAM-INF:BANDWIDTH=${b},RESOLUTION=${r}x${r}`),
+  fc
+    .tuple(fc.constantFrom('AES-128', 'NONE', 'SAMPLE-AES', ''), value, value)
+    .map(([method, uri, iv]) => `#EXT-X-KEY:METHOD=${method},URI="${uri}",IV=${iv}`),
   awkwardText,
 );
 const playlistText = fc
@@ -35,6 +38,7 @@ function expectWellFormed(p: HlsPlaylist): void {
     expect(seconds(s.duration)).toBe(true);
     expect(s.sequence).toBe(p.mediaSequence + i);
     expect(count(s.sequence)).toBe(true);
+    if (s.key) expect(s.key.iv === undefined || s.key.iv.length === 16).toBe(true);
   });
 }
 

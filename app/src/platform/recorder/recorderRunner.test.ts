@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecorderOutcome } from './recorderEngine';
 import type { RecorderCommand, RecorderEvent } from './recorderProtocol';
-import { RecordingRefusedError, WorkerRecorderRunner } from './recorderRunner';
+import {
+  RecordingFailedError,
+  RecordingRefusedError,
+  WorkerRecorderRunner,
+} from './recorderRunner';
 
 const ended: RecorderOutcome = {
   reason: 'stopped',
@@ -49,10 +53,10 @@ describe('WorkerRecorderRunner', () => {
 
   it('resolves once started, reports the exit once, after the launch', async () => {
     const exits: RecorderOutcome[] = [];
-    const launch = runner.launch(job, (o) => exits.push(o));
+    const { handle, started } = runner.launch(job, (o) => exits.push(o));
     expect(worker.received).toEqual([{ type: 'start', ...job }]);
     worker.emit({ type: 'started' });
-    const handle = await launch;
+    await started;
     worker.emit({ type: 'ended', outcome: { ...ended, reason: 'limit' } });
     worker.emit({ type: 'ended', outcome: ended });
     await Promise.resolve();
@@ -63,30 +67,61 @@ describe('WorkerRecorderRunner', () => {
 
   it('cancel waits for the worker to end the run', async () => {
     const exits: RecorderOutcome[] = [];
-    const launch = runner.launch(job, (o) => exits.push(o));
+    const { handle, started } = runner.launch(job, (o) => exits.push(o));
     worker.emit({ type: 'started' });
-    await runner.cancel(await launch);
+    await started;
+    expect(await runner.cancel(handle)).toEqual(ended);
     expect(worker.received.at(-1)).toEqual({ type: 'stop' });
     expect(worker.terminated).toBe(true);
     await Promise.resolve();
     expect(exits).toEqual([ended]);
   });
 
-  it('a worker that does not confirm the stop is ended after the grace time', async () => {
+  it('a worker that does not confirm the stop is ended after the grace time, keeping its progress', async () => {
     worker.onStop = 'ignore';
     const exits: RecorderOutcome[] = [];
-    const launch = runner.launch(job, (o) => exits.push(o));
+    const { handle, started } = runner.launch(job, (o) => exits.push(o));
     worker.emit({ type: 'started' });
-    const cancel = runner.cancel(await launch);
+    worker.emit({ type: 'progress', progress: { bytes: 940, segments: 2, durationSeconds: 4 } });
+    await started;
+    const cancel = runner.cancel(handle);
     await vi.advanceTimersByTimeAsync(5000);
-    await cancel;
+    expect(await cancel).toMatchObject({ reason: 'failed', segments: 2, bytes: 940 });
     expect(worker.terminated).toBe(true);
     expect(exits.map((o) => o.reason)).toEqual(['failed']);
   });
 
+  it('a cancel before the first segment ends the run at once and resolves the start', async () => {
+    const exits: RecorderOutcome[] = [];
+    const { handle, started } = runner.launch(job, (o) => exits.push(o));
+    const nothing = { ...ended, segments: 0, bytes: 0 };
+    worker.postMessage = (command: RecorderCommand) => {
+      worker.received.push(command);
+      if (command.type === 'stop')
+        queueMicrotask(() => worker.emit({ type: 'ended', outcome: nothing }));
+    };
+    expect(await runner.cancel(handle)).toEqual(nothing);
+    await expect(started).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(exits).toEqual([nothing]);
+  });
+
+  it('a run that ends with nothing recorded rejects the start with its error and reports no exit', async () => {
+    const onExit = vi.fn();
+    const { started } = runner.launch(job, onExit);
+    worker.emit({
+      type: 'ended',
+      outcome: { ...ended, reason: 'failed', segments: 0, error: 'every segment 404' },
+    });
+    await expect(started).rejects.toEqual(new RecordingFailedError('every segment 404'));
+    await Promise.resolve();
+    expect(onExit).not.toHaveBeenCalled();
+    expect(worker.terminated).toBe(true);
+  });
+
   it('a refused stream rejects the launch and reports no exit', async () => {
     const onExit = vi.fn();
-    const launch = runner.launch(job, onExit);
+    const { started: launch } = runner.launch(job, onExit);
     worker.emit({ type: 'refused', message: 'not MPEG-TS' });
     await expect(launch).rejects.toEqual(new RecordingRefusedError('not MPEG-TS'));
     await Promise.resolve();
@@ -95,13 +130,13 @@ describe('WorkerRecorderRunner', () => {
   });
 
   it('a worker that fails before starting rejects; one that fails later reports a failed exit', async () => {
-    const first = runner.launch(job, () => {});
+    const { started: first } = runner.launch(job, () => {});
     worker.fail('boot');
     await expect(first).rejects.toThrow('boot');
 
     worker = new ScriptedWorker();
     const exits: RecorderOutcome[] = [];
-    const second = runner.launch(job, (o) => exits.push(o));
+    const { started: second } = runner.launch(job, (o) => exits.push(o));
     worker.emit({ type: 'started' });
     await second;
     worker.fail('crash');

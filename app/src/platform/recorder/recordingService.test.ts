@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
 import type { RecorderOutcome } from './recorderEngine';
 import {
+  RecordingFailedError,
   RecordingRefusedError,
   type RecorderLaunch,
   type RecorderRunHandle,
@@ -17,27 +18,70 @@ const outcome = (reason: RecorderOutcome['reason']): RecorderOutcome => ({
   durationSeconds: 2,
 });
 
-/** A runner whose runs end when the test says so; a cancel ends the run like a real exit does. */
+interface FakeRun {
+  onExit: (o: RecorderOutcome) => void;
+  begin: () => void;
+  fail: (e: Error) => void;
+  begun: boolean;
+}
+
+/**
+ * A runner whose runs end when the test says so; a cancel ends the run like a real exit does.
+ * With `holdStart`, a run gets under way only on `begin` (its first segment).
+ */
 class FakeRunner implements RecorderRunner {
   readonly jobs: RecorderLaunch[] = [];
   readonly cancelled: number[] = [];
   readonly abandoned: number[] = [];
   refuse: string | undefined;
-  private readonly _exits = new Map<number, (o: RecorderOutcome) => void>();
+  holdStart = false;
+  private readonly _runs = new Map<number, FakeRun>();
   private _next = 1;
 
-  async launch(job: RecorderLaunch, onExit: (o: RecorderOutcome) => void) {
-    if (this.refuse) throw new RecordingRefusedError(this.refuse);
+  launch(job: RecorderLaunch, onExit: (o: RecorderOutcome) => void) {
     this.jobs.push(job);
     const handle = { id: this._next++ };
-    this._exits.set(handle.id, onExit);
-    return handle;
+    let run: FakeRun | undefined;
+    const started = new Promise<void>((resolve, reject) => {
+      run = {
+        onExit,
+        begin: () => {
+          if (run) run.begun = true;
+          resolve();
+        },
+        fail: reject,
+        begun: false,
+      };
+    });
+    const r = run as unknown as FakeRun;
+    this._runs.set(handle.id, r);
+    if (this.refuse) {
+      this._runs.delete(handle.id);
+      r.fail(new RecordingRefusedError(this.refuse));
+    } else if (!this.holdStart) r.begin();
+    return { handle, started };
+  }
+
+  begin(id: number) {
+    this._runs.get(id)?.begin();
+  }
+
+  /** The run ends with nothing recorded before it got under way. */
+  failStart(id: number, message: string) {
+    const run = this._runs.get(id);
+    this._runs.delete(id);
+    run?.fail(new RecordingFailedError(message));
   }
 
   async cancel(handle: RecorderRunHandle) {
     this.cancelled.push(handle.id);
+    const run = this._runs.get(handle.id);
+    if (!run) return undefined;
     await Promise.resolve();
-    this.exit(handle.id, outcome('stopped'));
+    const o = run.begun ? outcome('stopped') : { ...outcome('stopped'), segments: 0, bytes: 0 };
+    run.begin();
+    this.exit(handle.id, o);
+    return o;
   }
 
   abandon(handle: RecorderRunHandle) {
@@ -45,9 +89,9 @@ class FakeRunner implements RecorderRunner {
   }
 
   exit(id: number, o: RecorderOutcome = outcome('limit')) {
-    const cb = this._exits.get(id);
-    this._exits.delete(id);
-    cb?.(o);
+    const run = this._runs.get(id);
+    this._runs.delete(id);
+    run?.onExit(o);
   }
 }
 
@@ -171,5 +215,55 @@ describe('RecordingService', () => {
     expect(runner.abandoned).toEqual([1]);
     runner.exit(1);
     expect(done).not.toHaveBeenCalled();
+  });
+
+  describe('a run still waiting for its first segment', () => {
+    beforeEach(() => {
+      runner.holdStart = true;
+    });
+
+    it('is ended by stop at once: start resolves, stop gives no file, nothing is reported', async () => {
+      const done = vi.fn();
+      const starting = service.start('News', 'u', null, done);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(runner.jobs).toHaveLength(1);
+      expect(await service.stop()).toBeNull();
+      expect(runner.cancelled).toEqual([1]);
+      await expect(starting).resolves.toMatch(/News_\d+\.ts$/);
+      expect(done).not.toHaveBeenCalled();
+      expect(service.isRecording).toBe(false);
+    });
+
+    it('a stop while the folder is looked up launches nothing', async () => {
+      const starting = service.start('News', 'u', null, () => {});
+      expect(await service.stop()).toBeNull();
+      await starting;
+      expect(runner.jobs).toEqual([]);
+      expect(service.isRecording).toBe(false);
+    });
+
+    it('rejects start when the run ends with nothing recorded', async () => {
+      const done = vi.fn();
+      const starting = service.start('News', 'u', null, done);
+      await vi.advanceTimersByTimeAsync(0);
+      runner.failStart(1, 'every segment 404');
+      await expect(starting).rejects.toEqual(new RecordingFailedError('every segment 404'));
+      expect(service.isRecording).toBe(false);
+      expect(await service.stop()).toBeNull();
+      expect(done).not.toHaveBeenCalled();
+    });
+
+    it('the safety timer counts from the start and fails a start that never got under way', async () => {
+      const done = vi.fn();
+      const starting = service.start('News', 'u', 6000, done);
+      const failure = expect(starting).rejects.toBeInstanceOf(RecordingFailedError);
+      await vi.advanceTimersByTimeAsync(10_999);
+      expect(runner.cancelled).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(runner.cancelled).toEqual([1]);
+      await failure;
+      expect(done).not.toHaveBeenCalled();
+      expect(service.isRecording).toBe(false);
+    });
   });
 });

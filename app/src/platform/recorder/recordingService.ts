@@ -1,10 +1,14 @@
 import type { RecordingFileSystem } from '@/platform/fileSystem/fileSystem';
 import type { RecorderOutcome } from './recorderEngine';
-import type { RecorderRunHandle, RecorderRunner } from './recorderRunner';
+import {
+  RecordingFailedError,
+  type RecorderRunHandle,
+  type RecorderRunner,
+} from './recorderRunner';
 import { RECORDINGS_DIR_NAME, limitSeconds, recordingFileName } from './recordingNames';
 
 export type { RecorderOutcome as RecordingOutcome, RecorderEndReason } from './recorderEngine';
-export { RecordingRefusedError, type RecorderRunner } from './recorderRunner';
+export { RecordingFailedError, RecordingRefusedError, type RecorderRunner } from './recorderRunner';
 export { NOT_HLS_MESSAGE, NOT_MPEG_TS_MESSAGE } from './recorderEngine';
 
 /**
@@ -25,8 +29,10 @@ export interface RecordingServiceDeps {
 }
 
 interface Run {
-  handle: Promise<RecorderRunHandle | undefined>;
+  handle: RecorderRunHandle;
   onComplete: RecordingCompletion;
+  /** The safety stop ended it; a start still waiting for it then fails. */
+  timedOut: boolean;
 }
 
 /**
@@ -42,6 +48,8 @@ export class RecordingService {
   private _path: string | null = null;
   private _safetyTimer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
+  /** Bumped by every `start`, `stop` and `dispose`; an older start in flight launches nothing. */
+  private _attempt = 0;
 
   constructor(deps: RecordingServiceDeps) {
     this._runner = deps.runner;
@@ -60,8 +68,10 @@ export class RecordingService {
 
   /**
    * Starts a run and returns its output path once the recorder is under way. Rejects with
-   * `RecordingRefusedError` when the stream cannot be recorded, and with the file system's error
-   * when the folder cannot be created; nothing is left running then.
+   * `RecordingRefusedError` when the stream cannot be recorded, with `RecordingFailedError` when
+   * the run ended before anything was recorded, and with the file system's error when the folder
+   * cannot be created; nothing is left running then. A `stop` (or a newer `start`) while this one
+   * is still in flight wins: the run is ended and this call resolves with the path.
    */
   async start(
     channelName: string,
@@ -70,66 +80,74 @@ export class RecordingService {
     onComplete: RecordingCompletion,
   ): Promise<string> {
     if (this._disposed) throw new Error('The recorder has been disposed');
-    await this.stop();
+    const attempt = ++this._attempt;
+    await this._stopRun();
     const dir = await this._fs.recordingsDir();
     const fileName = recordingFileName(channelName, this._now());
     const path = `${dir}/${fileName}`;
+    if (attempt !== this._attempt || this._disposed) return path;
     const limit = timeLimitMs ?? null;
-    let resolveHandle: (h: RecorderRunHandle | undefined) => void = () => {};
-    const run: Run = {
-      handle: new Promise((r) => (resolveHandle = r)),
-      onComplete,
-    };
+    const launched = this._runner.launch(
+      {
+        url: streamUrl,
+        dirName: RECORDINGS_DIR_NAME,
+        fileName,
+        timeLimitSec: limit === null ? null : limitSeconds(limit),
+      },
+      (outcome) => this._completed(run, outcome),
+    );
+    const run: Run = { handle: launched.handle, onComplete, timedOut: false };
     this._run = run;
     this._path = path;
-    let handle: RecorderRunHandle;
+    // Counted from the start: a stream that never sends a segment is stopped too.
+    if (limit !== null) {
+      this._safetyTimer = setTimeout(() => void this._safetyStop(run), limit + SAFETY_MARGIN_MS);
+    }
     try {
-      handle = await this._runner.launch(
-        {
-          url: streamUrl,
-          dirName: RECORDINGS_DIR_NAME,
-          fileName,
-          timeLimitSec: limit === null ? null : limitSeconds(limit),
-        },
-        (outcome) => this._completed(run, outcome),
-      );
+      await launched.started;
     } catch (e) {
-      resolveHandle(undefined);
       if (this._run === run) {
         this._run = undefined;
         this._path = null;
+        this._clearTimer();
       }
       throw e;
     }
-    resolveHandle(handle);
-    if (this._run === run && limit !== null) {
-      this._safetyTimer = setTimeout(() => void this._safetyStop(run), limit + SAFETY_MARGIN_MS);
+    if (run.timedOut) {
+      throw new RecordingFailedError('Nothing could be recorded before the time limit');
     }
     return path;
   }
 
-  /** Ends the run in progress and returns its path; null when nothing was recording. */
-  async stop(): Promise<string | null> {
+  /**
+   * Ends the run in progress and returns its path; null when nothing was recording or the run
+   * had not written anything yet (it leaves no file).
+   */
+  stop(): Promise<string | null> {
+    this._attempt++;
+    return this._stopRun();
+  }
+
+  private async _stopRun(): Promise<string | null> {
     this._clearTimer();
     const run = this._run;
     const path = this._path;
     this._run = undefined;
     this._path = null;
-    if (run) {
-      const handle = await run.handle;
-      if (handle) await this._runner.cancel(handle);
-    }
-    return run ? path : null;
+    if (!run) return null;
+    const outcome = await this._runner.cancel(run.handle);
+    return outcome?.segments === 0 ? null : path;
   }
 
   /** Ends any run without waiting; nothing is reported. */
   dispose(): void {
     this._disposed = true;
+    this._attempt++;
     this._clearTimer();
     const run = this._run;
     this._run = undefined;
     this._path = null;
-    if (run) void run.handle.then((h) => h && this._runner.abandon(h));
+    if (run) this._runner.abandon(run.handle);
   }
 
   private _completed(run: Run, outcome: RecorderOutcome): void {
@@ -143,6 +161,7 @@ export class RecordingService {
 
   private async _safetyStop(run: Run): Promise<void> {
     if (this._run !== run) return;
+    run.timedOut = true;
     const path = await this.stop();
     if (path !== null) run.onComplete(path);
   }

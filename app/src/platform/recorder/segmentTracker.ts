@@ -8,20 +8,22 @@ export interface PendingSegment extends HlsSegment {
 const REMEMBERED_URLS = 64;
 
 /**
- * Decides which segments of each playlist reload are new. A recording starts at the newest
- * segment; later reloads yield every segment after the last one handled, so a short outage loses
- * nothing that is still in the playlist.
+ * Decides which segments of each playlist reload are new. A recording of a live playlist starts at
+ * the newest segment, one of a finished playlist (#EXT-X-ENDLIST) at its first; later reloads
+ * yield every segment after the last one handled, so a short outage loses nothing that is still in
+ * the playlist.
  */
 export class SegmentTracker {
   private _last: number | undefined;
   private readonly _seenUrls: string[] = [];
   private _gapPending = false;
 
-  /** The segments to fetch, in order. */
-  newSegments(segments: readonly HlsSegment[]): PendingSegment[] {
+  /** The segments to fetch, in order; `finished` when the playlist ends with #EXT-X-ENDLIST. */
+  newSegments(segments: readonly HlsSegment[], finished = false): PendingSegment[] {
     if (segments.length === 0) return [];
     const newest = segments[segments.length - 1] as HlsSegment;
     if (this._last === undefined) {
+      if (finished) return segments.map((s, i) => ({ ...s, gapBefore: i > 0 && s.discontinuity }));
       return [{ ...newest, gapBefore: false }];
     }
     const last = this._last;

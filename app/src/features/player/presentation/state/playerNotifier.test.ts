@@ -7,7 +7,7 @@ import { HeartbeatService } from '@/features/player/data/heartbeatService';
 import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/testing/fakeMediaPlayer';
 import { FakeWakeLock } from '@/platform/wakeLock/testing/fakeWakeLock';
 import { PlayerNotifier, STREAM_UNAVAILABLE, type LiveRecorder } from './playerNotifier';
-import { LOADING_MESSAGES, PlayerPhase } from './playerState';
+import { LOADING_MESSAGES, PlayerPhase, type PlayerState } from './playerState';
 
 const channel = (f: Partial<ChannelFields> & { id: number }) =>
   new Channel({
@@ -33,15 +33,24 @@ class FakeRecorder implements LiveRecorder {
   stopResult: string | null = '/rec/a.ts';
   failStart: Error | undefined;
   completeWhileStarting: string | undefined;
+  /** Starts wait for their first segment until a stop (which, like the service's, ends them). */
+  holdStart = false;
+  failAfterStop: Error | undefined;
+  stops = 0;
   disposed = false;
+  private _release: (() => void) | undefined;
   async start(name: string, url: string, limit: number | undefined, cb: (p: string) => void) {
     if (this.failStart) throw this.failStart;
     this.started.push({ name, url, limit });
     this.onComplete = cb;
     if (this.completeWhileStarting) cb(this.completeWhileStarting);
+    if (this.holdStart) await new Promise<void>((r) => (this._release = r));
+    if (this.failAfterStop) throw this.failAfterStop;
     return `/rec/${name}.ts`;
   }
   async stop() {
+    this.stops++;
+    this._release?.();
     return this.stopResult;
   }
   dispose() {
@@ -575,6 +584,34 @@ describe('recording', () => {
       lastRecordingPath: '/rec/empty.ts',
     });
   });
+
+  it.each([
+    ['closing the player', 'stop', null],
+    ['the record button', 'stopRecording', new Error('stopped before the first segment')],
+  ] as const)(
+    'a stop by %s wins over a start still waiting for its first segment',
+    async (_name, how, failure) => {
+      const t = setup();
+      await t.notifier.watchChannel(sd);
+      t.recorder.holdStart = true;
+      if (failure) t.recorder.failAfterStop = failure;
+      t.recorder.stopResult = null;
+      const starting = t.notifier.startRecording();
+      await vi.advanceTimersByTimeAsync(0);
+      await t.notifier[how]();
+      await starting;
+      expect(t.recorder.stops).toBe(1);
+      expect(t.notifier.state.isRecording).toBe(false);
+      if (how === 'stop') {
+        await t.notifier.watchChannel(hd);
+        expect(t.notifier.state.isRecording).toBe(false);
+      }
+      const states: PlayerState[] = [];
+      t.notifier.subscribe((s) => states.push(s));
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(states.filter((s) => s.isRecording)).toEqual([]);
+    },
+  );
 
   it('stopRecording keeps the previous path when the recorder gives none', async () => {
     const t = setup();

@@ -64,6 +64,9 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
   private _leaveTimer: ReturnType<typeof setTimeout> | undefined;
   private _pendingLeaveToken: string | undefined;
   private _recordingTicker: ReturnType<typeof setInterval> | undefined;
+  /** Bumped by each recording start and stop; a start in flight from before then gives up. */
+  private _recordingAttempt = 0;
+  private _recordingStarting = false;
   private readonly _waits = new Set<ReturnType<typeof setTimeout>>();
   /** Bumped by every watch, `stop` and `dispose`; older watches then give up. */
   private _watchSeq = 0;
@@ -126,6 +129,12 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
 
   async stop(): Promise<void> {
     this._watchSeq++;
+    // A recording still waiting for its first segment was never shown, so nobody was asked to
+    // stop it: closing ends it, as a stop would.
+    if (this._recordingStarting) {
+      this._abandonRecordingStart();
+      await this._deps.recorder.stop().catch(() => null);
+    }
     this._leaveCurrent({ gracePeriod: true });
     await this._disposePlayer();
     await this._deps.wakeLock().disable();
@@ -142,14 +151,24 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
   async startRecording(options: { timeLimit?: number } = {}): Promise<void> {
     const { channel, viewerSession, isRecording } = this.state;
     const url = viewerSession?.hlsUrl;
-    if (!channel || !url || isRecording) return;
+    if (!channel || !url || isRecording || this._recordingStarting) return;
+    const attempt = ++this._recordingAttempt;
+    this._recordingStarting = true;
     let finishedEarly = false;
-    await this._deps.recorder.start(channel.displayName, url, options.timeLimit, (path) => {
-      finishedEarly = true;
-      this._onRecordingComplete(path);
-    });
-    // A recorder that ended while starting has already reported its file.
-    if (finishedEarly || !this.mounted) return;
+    try {
+      await this._deps.recorder.start(channel.displayName, url, options.timeLimit, (path) => {
+        if (attempt !== this._recordingAttempt) return;
+        finishedEarly = true;
+        this._onRecordingComplete(path);
+      });
+    } catch (e) {
+      if (attempt !== this._recordingAttempt) return;
+      throw e;
+    } finally {
+      if (attempt === this._recordingAttempt) this._recordingStarting = false;
+    }
+    // A recorder that ended while starting has already reported its file; a stop meanwhile won.
+    if (finishedEarly || !this.mounted || attempt !== this._recordingAttempt) return;
     this._stopRecordingTicker();
     this._recordingTicker = setInterval(() => {
       if (this.mounted && this.state.isRecording) this.state = this._unchanged();
@@ -164,6 +183,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
 
   async stopRecording(): Promise<void> {
     this._stopRecordingTicker();
+    this._abandonRecordingStart();
     const path = await this._deps.recorder.stop();
     if (!this.mounted) return;
     this.state = this.state.copyWith({
@@ -187,6 +207,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     if (!this.mounted) return;
     this._watchSeq++;
     this._stopRecordingTicker();
+    this._abandonRecordingStart();
     for (const t of this._waits) clearTimeout(t);
     this._waits.clear();
     this._deps.recorder.dispose();
@@ -422,6 +443,12 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
       clearRecordingLimit: true,
       errorMessage: this.state.errorMessage,
     });
+  }
+
+  /** A start still in flight loses to whatever comes now. */
+  private _abandonRecordingStart(): void {
+    this._recordingAttempt++;
+    this._recordingStarting = false;
   }
 
   private _stopRecordingTicker(): void {

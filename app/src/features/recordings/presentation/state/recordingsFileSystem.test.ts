@@ -26,15 +26,15 @@ describe('the registry file system', () => {
     const launches: RecorderLaunch[] = [];
     // The recorder's worker, standing in: it writes the run's file and index into the folder.
     const runner: RecorderRunner = {
-      async launch(job) {
+      launch(job) {
         launches.push(job);
         const path = `/${job.dirName}/${job.fileName}`;
         fileSystem.put(path, new Uint8Array(10 * TS_PACKET));
         const entry = { offset: 0, length: 10 * TS_PACKET, duration: 4, discontinuity: false };
         fileSystem.put(indexPathFor(path), INDEX_HEADER + indexLine({ ...entry, sequence: 0 }));
-        return { id: 1 };
+        return { handle: { id: 1 }, started: Promise.resolve() };
       },
-      cancel: async () => {},
+      cancel: async () => undefined,
       abandon: () => {},
     };
     container = new ProviderContainer({

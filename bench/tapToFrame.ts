@@ -1,0 +1,45 @@
+// A tap on a channel's tile in the built app to the first frame its live video presents.
+import type { Page } from 'playwright-core';
+import { waitFor } from '../e2e/harness';
+import { scrollToTile, tile } from '../e2e/screensKit';
+
+/** Tap on the tile → the first frame the live video presents, measured in the page. */
+export async function tapToFirstFrame(page: Page, channel: string): Promise<number> {
+  // A script text: functions passed to the page must not pick up helpers of the bench's compiler.
+  await page.evaluate(`(() => {
+    performance.clearResourceTimings();
+    const state = { tap: 0, frame: 0 };
+    globalThis.tapBench = state;
+    document.addEventListener('click', (e) => {
+      state.tap = e.timeStamp;
+      const poll = () => {
+        const video = document.querySelector('video[data-testid="player-video"]');
+        if (video) video.requestVideoFrameCallback((now) => { state.frame = now; });
+        else requestAnimationFrame(poll);
+      };
+      poll();
+    }, { capture: true, once: true });
+  })()`);
+  await page.locator('[data-testid="home-scroll"]:visible').evaluate((el) => el.scrollTo(0, 0));
+  await scrollToTile(page, channel);
+  await tile(page, channel).getByRole('button', { name: channel, exact: true }).click();
+  const elapsed = await waitFor(
+    () => page.evaluate<number>('tapBench.frame > 0 ? tapBench.frame - tapBench.tap : 0'),
+    60_000,
+    { what: 'the first frame in the app' },
+  );
+  if (process.env.SCREENS_BENCH_TRACE || process.env.COLD_BENCH_TRACE) {
+    const trace = await page.evaluate<string>(
+      `JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.startTime > tapBench.tap).map((e) => [e.name.replace(/^.*\\//, '').slice(0, 40), Math.round(e.startTime - tapBench.tap), Math.round(e.responseEnd - tapBench.tap)]))`,
+    );
+    console.log(
+      `requests after the tap (name, start ms, end ms), first frame at ${elapsed.toFixed(0)} ms: ${trace}`,
+    );
+  }
+  const player = page.getByTestId('player-screen');
+  const back = player.getByRole('button', { name: 'Back', exact: true });
+  if (!(await back.isVisible())) await page.keyboard.press('Enter');
+  await back.click();
+  await player.waitFor({ state: 'detached' });
+  return elapsed;
+}
