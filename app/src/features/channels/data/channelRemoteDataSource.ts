@@ -1,4 +1,5 @@
 import { callApi } from '@/core/network/apiEnvelope';
+import { parseJsonKeepingOrder, stringifyEntries } from '@/core/network/orderedJson';
 import { asInt, textOf } from '@/core/network/serverJson';
 import type { ApiClient } from '@/core/network/apiClient';
 import {
@@ -36,16 +37,15 @@ export class ChannelRemoteDataSource {
     return channelMapFromJson(raw, baseUrl);
   }
 
+  /** The categories in map order, also those named like numbers. */
   encodeCache(channels: ChannelMap): string {
-    // fromEntries defines own keys, so a category named "__proto__" is written like any other.
-    const out = Object.fromEntries(
-      [...channels].map(([category, list]) => [category, list.map((c) => c.toJson())]),
+    return stringifyEntries(
+      [...channels].map(([category, list]) => [category, list.map((c) => c.toJson())] as const),
     );
-    return JSON.stringify(out);
   }
 
   /** The reverse of `encodeCache`; text that is not JSON throws. */
   decodeCache(text: string): Map<string, Channel[]> {
-    return channelMapFromJson(JSON.parse(text) as unknown);
+    return channelMapFromJson(parseJsonKeepingOrder(text));
   }
 }
