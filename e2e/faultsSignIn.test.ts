@@ -131,8 +131,7 @@ describe('sign-in through a failing network', () => {
     await page.close();
   });
 
-  // Skipped until the client fails a body that stalls after the headers; today it waits without end.
-  it.skip('a body that stalls after the headers fails as a connection failure', async () => {
+  it('a body that stalls after the headers fails as a connection failure', async () => {
     const page = await openApp(device);
     await waitForPath(page, '/login', 30_000);
     proxy.inject({ path: AUTH, action: 'login', fault: { kind: 'stallAfterHeaders' } });
@@ -209,8 +208,7 @@ describe('the splash with a stored session, through a failing network', () => {
     },
   );
 
-  // Skipped until the splash's best-effort sign-out stops holding it; today it waits for it.
-  it.skip('a server that stalls every answer after the headers: the 8 s check ends and the sign-out does not hold the splash', async () => {
+  it('a server that stalls every answer after the headers: the 8 s check ends and the sign-out does not hold the splash', async () => {
     const page = await signedInWithLists();
     proxy.inject({ path: AUTH, fault: { kind: 'stallAfterHeaders' } });
     await page.reload();

@@ -122,8 +122,7 @@ describe('home with pull-to-refresh through a failing network', () => {
     await page.close();
   });
 
-  // Skipped until the client fails a body that stalls after the headers; today it waits without end.
-  it.skip('a body that stalls after the headers falls back to the local copy', async () => {
+  it('a body that stalls after the headers falls back to the local copy', async () => {
     const page = await openHome(device, proxy.url);
     await tile(page, RUNNING).waitFor();
     proxy.inject({ path: STREAM, action: 'channels', fault: { kind: 'stallAfterHeaders' } });
@@ -153,11 +152,18 @@ describe('playing and recording a channel through a failing network', () => {
     const indicator = page.getByTestId('recording-indicator');
     await tapControl(page, 'Record (long-press to set timer)', () => indicator.isVisible());
 
-    // The server goes away for a while: playback and recording come back by themselves.
-    await proxy.goAway(6);
+    // The server goes away for a while: playback and recording come back by themselves. The
+    // outages stay well inside the server's live window (six 2 s segments), the recorder's
+    // reconnect delays included, so nothing the server still lists is lost.
+    const segmentsWritten = (n: number) =>
+      waitFor(async () => (await recordedSequences(page)).length >= n, 60_000, {
+        what: `${n} segments in the recording`,
+      });
+    await proxy.goAway(3);
     await waitForAdvancingVideo(page);
     expect(await errorOverlay(page).count()).toBe(0);
-    expect(await indicator.isVisible()).toBe(true);
+    await segmentsWritten(3);
+    expect(await indicator.isVisible(), 'the recording goes on').toBe(true);
 
     // Three media requests answered by a 500 page; a segment's own retries outlast them.
     const failing = proxy.inject({ path: '/hls/', fault: { kind: 'html500' }, times: 3 });
@@ -165,16 +171,11 @@ describe('playing and recording a channel through a failing network', () => {
     await waitForAdvancingVideo(page);
     expect(await errorOverlay(page).count()).toBe(0);
 
-    // The recording goes on past the outages, with every segment the server still had.
-    const sequences = await waitFor(
-      async () => {
-        const s = await recordedSequences(page);
-        return s.length >= 8 && s;
-      },
-      60_000,
-      { what: 'eight segments in the recording' },
-    );
-    expect(sequences.every((n, i) => i === 0 || n === (sequences[i - 1] ?? NaN) + 1)).toBe(true);
+    // The recording went on past the outages, with every segment the server still had.
+    await segmentsWritten(6);
+    const sequences = await recordedSequences(page);
+    const gaps = sequences.filter((n, i) => i > 0 && n !== (sequences[i - 1] ?? NaN) + 1);
+    expect(gaps, `segments ${sequences.join()}`).toEqual([]);
 
     await tapControl(page, 'Stop recording', async () => (await indicator.count()) === 0);
     await page.getByText(`Recording saved: ${RUNNING}`).waitFor({ timeout: 30_000 });
