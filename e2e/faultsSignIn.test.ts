@@ -229,7 +229,7 @@ describe('the admin portal through a failing network', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
   }
 
-  it('signs in after a failed attempt, keeps the operator through failed refreshes, and recovers', async () => {
+  it('signs in after a failed attempt; the dashboard keeps its figures and the operator through failed refreshes, and recovers', async () => {
     const context = await suite.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.goto(`${proxy.url}/admin/login`);
@@ -241,24 +241,36 @@ describe('the admin portal through a failing network', () => {
     await back;
     await page.getByRole('button', { name: 'Sign In' }).click();
     await waitForPath(page, '/admin/dashboard', 30_000);
+    const running = page.getByRole('group', { name: 'Running' });
+    await waitFor(async () => /\/ [1-9]\d*/.test(await running.innerText()), 15_000, {
+      what: 'the stream figures',
+    });
+    const figures = await running.innerText();
 
-    // A refresh answered by a 500 page: the warning mark, the operator stays signed in.
+    // A refresh answered by a 500 page: the warning mark, the last figures, still signed in.
     const warning = page.getByLabel('Refresh failed');
     proxy.inject({ path: '/api/admin.php', fault: { kind: 'html500' } });
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('button', { name: 'Refresh All' }).click();
     await warning.waitFor();
-    expect(await page.url()).toMatch(/\/admin\/dashboard$/);
+    expect(await running.innerText()).toBe(figures);
 
-    // A start while the server is unreachable: the stored operator is kept, not signed out.
+    // A bulk start whose every start fails starts nothing and says so.
     proxy.clear();
     proxy.inject({ path: '/api/admin.php', fault: { kind: 'reset' } });
+    const startAll = page.getByRole('button', { name: /Start All Stopped/ });
+    expect(await startAll.isEnabled(), 'stopped channels to start').toBe(true);
+    await startAll.click();
+    await page.getByText('No stopped channels').waitFor();
+
+    // A start while the server is unreachable keeps the stored operator signed in.
     await page.reload();
     await waitForPath(page, '/admin/dashboard', 30_000);
     await warning.waitFor();
 
     proxy.clear();
-    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('button', { name: 'Refresh All' }).click();
     await warning.waitFor({ state: 'detached' });
+    expect(await running.innerText()).toBe(figures);
     await context.close();
   });
 });
