@@ -65,6 +65,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _hls: Hls | undefined;
   /** The engine `prepare` made, until an open gives it its URL; the props it was made with. */
   private _prepared: { hls: Hls; props: MappedProperties } | undefined;
+  /** The properties the current engine was made with; none for one with a reload's policies. */
+  private _engineProps: MappedProperties | undefined;
   private _mediaAttached = false;
   private _nativeUrl: string | undefined;
   private _video: HTMLVideoElement | undefined;
@@ -138,7 +140,11 @@ export class HlsMediaPlayer implements MediaPlayer {
     const prepared = this._prepared;
     this._prepared = undefined;
     // Load policies are fixed when the engine is made: properties set since then need a new one.
-    const reusable = prepared && prepared.props === this._props ? prepared.hls : undefined;
+    let reusable = prepared && prepared.props === this._props ? prepared.hls : undefined;
+    // Another live stream in the same player (a channel switch) keeps the engine: hls.js loads a
+    // new source into it, on the same element.
+    if (!reusable && !options.recording && !this._isRecording && this._engineProps === this._props)
+      reusable = this._hls;
     if (!reusable) this._teardownEngine();
     this._url = url;
     this._stallReloads = 0;
@@ -193,6 +199,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   private _createEngine(HlsCtor: HlsClass, loaders: Partial<HlsConfig>, resumed = false): Hls {
+    this._engineProps = resumed ? undefined : this._props;
     const hls = new HlsCtor({
       ...hlsConfigFor(this._props, { ...this._options, resumed }),
       ...this._options.hlsConfig,
