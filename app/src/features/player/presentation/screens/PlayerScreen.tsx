@@ -8,7 +8,7 @@ import {
   DialogTitle,
   Snackbar,
 } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '@/core/errors/appException';
 import { useRegistry, useWatch } from '@/core/registry';
 import { appLifecycleProvider, screenModeProvider } from '@/core/registry/coreProviders';
@@ -21,25 +21,33 @@ import { TimerPickerDialog } from '@/features/player/presentation/components/Tim
 import { useSavedRecordingMessage } from '@/features/player/presentation/hooks/useSavedRecordingMessage';
 import { usePlayerGestures } from '@/features/player/presentation/hooks/usePlayerGestures';
 import {
+  usePlayerKeys,
+  type PlayerKeyActions,
+} from '@/features/player/presentation/hooks/usePlayerKeys';
+import { ChannelTuningOverlay } from '@/features/player/presentation/components/ChannelTuningOverlay';
+import {
   liveVideoElement,
   parkLiveVideo,
 } from '@/features/player/presentation/components/liveVideoElement';
 import type { VideoOutput } from '@/platform/mediaPlayer';
 import { PlayerPhase } from '@/features/player/presentation/state/playerState';
-import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
+import {
+  channelSwitcherProvider,
+  playerNotifierProvider,
+} from '@/features/player/presentation/state/playerProviders';
 import { useAppRouter, useBackInterceptor } from '@/core/navigation/routerHooks';
 import { StatusBadge, StatusBadges } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';
 
 let attachedOutput: VideoOutput | undefined;
 
-const REMOTE_SELECT_KEYS = new Set(['Enter', 'NumpadEnter', 'Select']);
-
 /** The full-screen live player for whatever channel the player controller holds. */
 export function PlayerScreen() {
   const registry = useRegistry();
   const state = useWatch(playerNotifierProvider);
   const controller = registry.read(playerNotifierProvider.notifier);
+  const switcher = registry.read(channelSwitcherProvider.notifier);
+  const tuning = useWatch(channelSwitcherProvider);
   const router = useAppRouter();
   const root = useRef<HTMLDivElement>(null);
   const videoHost = useRef<HTMLDivElement>(null);
@@ -112,9 +120,10 @@ export function PlayerScreen() {
       await controller.stopRecording().catch(() => undefined);
       if (!mounted.current) return;
     }
+    switcher.cancel();
     await controller.stop();
     if (mounted.current) router.pop();
-  }, [controller, router]);
+  }, [controller, router, switcher]);
 
   useBackInterceptor(() => {
     void close();
@@ -149,21 +158,48 @@ export function PlayerScreen() {
     [controller],
   );
 
+  const switchChannel = useCallback(
+    (direction: 1 | -1) => {
+      if (isRecordingRef.current) {
+        setNotice('Stop the recording to change the channel');
+        return;
+      }
+      switcher.step(direction);
+    },
+    [switcher],
+  );
+  useEffect(() => () => switcher.cancel(), [switcher]);
+  const keyActions = useMemo<PlayerKeyActions>(
+    () => ({
+      toggleControls: () => controller.toggleControls(),
+      controlsShown: () => controller.state.showControls,
+      switchChannel,
+      playPause: (key) => {
+        const player = controller.player;
+        if (!player) return;
+        const play = key === 'MediaPlay' || (key === 'MediaPlayPause' && !player.state.playing);
+        void (play ? player.play() : player.pause()).catch(() => undefined);
+      },
+    }),
+    [controller, switchChannel],
+  );
+  // Controls that hide take the focus with them; the keys must still reach the player.
+  useEffect(() => {
+    const el = root.current;
+    if (!state.showControls && el && !el.contains(document.activeElement))
+      el.focus({ preventScroll: true });
+  }, [state.showControls]);
+
   const gestures = usePlayerGestures(
     {
       getVolume: () => controller.player?.state.volume,
       setVolume: (v) => void controller.player?.setVolume(v),
     },
     () => controller.toggleControls(),
+    switchChannel,
   );
 
-  const onKeyDown = (e: React.KeyboardEvent) => {
-    if (e.target !== e.currentTarget) return;
-    if (REMOTE_SELECT_KEYS.has(e.key) || e.code === 'NumpadEnter') {
-      e.preventDefault();
-      controller.toggleControls();
-    }
-  };
+  const onKeyDown = usePlayerKeys(root, keyActions);
 
   const { phase, channel, viewerSession } = state;
   const showVideo =
@@ -243,6 +279,13 @@ export function PlayerScreen() {
           {...(state.recordingRemaining !== undefined
             ? { remainingMs: state.recordingRemaining }
             : {})}
+        />
+      )}
+      {tuning.tuning && (
+        <ChannelTuningOverlay
+          name={tuning.tuning.displayName}
+          position={tuning.position}
+          count={tuning.count}
         />
       )}
       {gestures.brightnessReadout !== null && (
