@@ -12,6 +12,7 @@ import type {
   MediaPlayer,
   MediaPlayerSnapshot,
   MediaPlayerStreams,
+  MediaStreamInfo,
   OpenOptions,
   PlayerConfiguration,
 } from './mediaPlayer';
@@ -85,6 +86,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _openSeq = 0;
   private _wantPlay = false;
   private _disposed = false;
+  private _lastError: string | undefined;
 
   constructor(
     configuration: PlayerConfiguration = {},
@@ -221,6 +223,42 @@ export class HlsMediaPlayer implements MediaPlayer {
     return hls;
   }
 
+  streamInfo(): MediaStreamInfo {
+    const hls = this._hls;
+    const video = this._video;
+    const level = hls ? (hls.levels[hls.currentLevel] ?? hls.levels[hls.loadLevel]) : undefined;
+    let variant: MediaStreamInfo['variant'];
+    const width = level?.width || video?.videoWidth || 0;
+    const height = level?.height || video?.videoHeight || 0;
+    if (level || width > 0) {
+      const codecs =
+        level?.attrs.CODECS ?? [level?.videoCodec, level?.audioCodec].filter(Boolean).join(',');
+      variant = { width, height, bandwidth: level?.bitrate ?? 0, codecs };
+    }
+    const quality = video?.getVideoPlaybackQuality?.();
+    let bufferAhead: number | undefined;
+    if (video) {
+      const t = video.currentTime;
+      bufferAhead = 0;
+      for (let i = 0; i < video.buffered.length; i++) {
+        if (video.buffered.start(i) <= t + 0.1 && video.buffered.end(i) > t)
+          bufferAhead = video.buffered.end(i) - t;
+      }
+    }
+    const finite = (n: number | undefined) =>
+      n !== undefined && Number.isFinite(n) ? n : undefined;
+    return {
+      url: this._url,
+      variant,
+      droppedFrames: quality?.droppedVideoFrames,
+      decodedFrames: quality?.totalVideoFrames,
+      bufferAhead,
+      liveLatency: hls && this._framesSinceOpen > 0 ? finite(hls.latency) : undefined,
+      downloadRate: hls ? finite(hls.bandwidthEstimate) : undefined,
+      lastError: this._lastError,
+    };
+  }
+
   async play(): Promise<void> {
     this._wantPlay = true;
     this._startPlayback();
@@ -321,6 +359,10 @@ export class HlsMediaPlayer implements MediaPlayer {
       return;
     }
     if (data.details === 'bufferStalledError') this._setPlaying(false);
+    const code = data.response?.code;
+    const status = code ? `, HTTP ${code}` : '';
+    const kind = data.type === 'networkError' ? 'Network error' : 'Playback error';
+    this._lastError = `${kind} (${data.details}${status})${data.fatal ? '' : ', retried'}`;
     if (!data.fatal) return;
     this._setPlaying(false);
     if (data.type === 'mediaError' && !this._mediaRecovered) {
@@ -328,9 +370,6 @@ export class HlsMediaPlayer implements MediaPlayer {
       hls.recoverMediaError();
       return;
     }
-    const code = data.response?.code;
-    const status = code ? `, HTTP ${code}` : '';
-    const kind = data.type === 'networkError' ? 'Network error' : 'Playback error';
     this._teardownEngine();
     this._error.add(`${kind} (${data.details}${status})`);
   }
@@ -351,7 +390,8 @@ export class HlsMediaPlayer implements MediaPlayer {
     const onError = () => {
       if (this._nativeUrl === undefined) return;
       this._setPlaying(false);
-      this._error.add(`Playback error (${video.error?.message || 'media error'})`);
+      this._lastError = `Playback error (${video.error?.message || 'media error'})`;
+      this._error.add(this._lastError);
     };
     const events: [string, () => void][] = [
       ['playing', onPlaying],
@@ -419,7 +459,8 @@ export class HlsMediaPlayer implements MediaPlayer {
     this._lastFrameAt = performance.now();
     if (this._stallReloads >= MAX_STALL_RELOADS) {
       this._teardownEngine();
-      this._error.add('Playback error (stalled)');
+      this._lastError = 'Playback error (stalled)';
+      this._error.add(this._lastError);
       return;
     }
     this._stallReloads++;
