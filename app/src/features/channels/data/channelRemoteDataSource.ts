@@ -1,4 +1,5 @@
 import { callApi } from '@/core/network/apiEnvelope';
+import { parseJsonKeepingOrder, stringifyEntries } from '@/core/network/orderedJson';
 import { asInt, textOf } from '@/core/network/serverJson';
 import type { ApiClient } from '@/core/network/apiClient';
 import {
@@ -36,14 +37,15 @@ export class ChannelRemoteDataSource {
     return channelMapFromJson(raw, baseUrl);
   }
 
+  /** The categories in map order, also those named like numbers. */
   encodeCache(channels: ChannelMap): string {
-    const out: Record<string, unknown[]> = {};
-    for (const [category, list] of channels) out[category] = list.map((c) => c.toJson());
-    return JSON.stringify(out);
+    return stringifyEntries(
+      [...channels].map(([category, list]) => [category, list.map((c) => c.toJson())] as const),
+    );
   }
 
   /** The reverse of `encodeCache`; text that is not JSON throws. */
   decodeCache(text: string): Map<string, Channel[]> {
-    return channelMapFromJson(JSON.parse(text) as unknown);
+    return channelMapFromJson(parseJsonKeepingOrder(text));
   }
 }

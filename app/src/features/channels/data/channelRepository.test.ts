@@ -61,6 +61,26 @@ describe('ChannelRemoteDataSource', () => {
     expect(remote.decodeCache(remote.encodeCache(channels))).toEqual(channels);
   });
 
+  it("keeps the server's category order, names like numbers included, through the copy", async () => {
+    const text =
+      '{"ok": true, "channels": {"News": [{"id": 1, "name": "A"}], "2024": [{"id": 2}],' +
+      ' "Sports": [], "7": [{"id": 3}]}}';
+    const { repo, remote, prefs } = setup(() => ({ text }));
+    const order = ['News', '2024', 'Sports', '7'];
+    const fetched = await repo.getChannels('t');
+    expect([...fetched.channels.keys()]).toEqual(order);
+    const cached = await repo.getChannels('t');
+    expect(cached.wasNetworkFetch).toBe(false);
+    expect([...cached.channels.keys()]).toEqual(order);
+    expect([...remote.decodeCache(prefs.channelsCache ?? '').keys()]).toEqual(order);
+  });
+
+  it('still reads a copy written as a plain object', () => {
+    const { remote } = setup(okChannels);
+    const old = JSON.stringify({ News: [{ id: 1 }], 2024: [{ id: 2 }] });
+    expect([...remote.decodeCache(old).keys()]).toEqual(['2024', 'News']);
+  });
+
   it('raises on a local copy that is not JSON', () => {
     const { remote } = setup(okChannels);
     expect(() => remote.decodeCache('{oops')).toThrow(SyntaxError);
