@@ -11,7 +11,19 @@ import {
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '@/core/errors/appException';
 import { useRegistry, useWatch } from '@/core/registry';
-import { appLifecycleProvider, screenModeProvider } from '@/core/registry/coreProviders';
+import {
+  appLifecycleProvider,
+  screenModeProvider,
+  shareServiceProvider,
+} from '@/core/registry/coreProviders';
+import { mediaSessionProvider, pictureInPictureProvider } from '@/core/registry/mediaProviders';
+import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
+import { StreamInfoSheet } from '@/features/player/presentation/components/StreamInfoSheet';
+import {
+  streamInfoRows,
+  streamInfoText,
+  type StreamInfoRow,
+} from '@/features/player/presentation/state/streamInfoReport';
 import { ControlsOverlay } from '@/features/player/presentation/components/ControlsOverlay';
 import { ErrorOverlay } from '@/features/player/presentation/components/ErrorOverlay';
 import { GestureOverlay } from '@/features/player/presentation/components/GestureOverlay';
@@ -76,10 +88,15 @@ export function PlayerScreen() {
     };
   }, [registry]);
 
+  const pip = registry.read(pictureInPictureProvider);
+  const [pipSupported] = useState(() => pip.isSupported(liveVideoElement()));
+
   useEffect(() => {
     const lifecycle = registry.read(appLifecycleProvider);
     let pausedPlayback = false;
     return lifecycle.onChange((s) => {
+      // In the small window the app is still watched: session and picture go on.
+      if (pip.active) return;
       if (s === 'paused' || s === 'inactive') {
         if (!isRecordingRef.current) controller.pauseHeartbeat();
       } else if (s === 'resumed') {
@@ -94,7 +111,7 @@ export function PlayerScreen() {
         void player.pause().catch(() => undefined);
       }
     });
-  }, [registry, controller]);
+  }, [registry, controller, pip]);
 
   // The live video element stays attached while the page is minimised; see liveVideoElement.
   useLayoutEffect(() => {
@@ -124,6 +141,44 @@ export function PlayerScreen() {
     await controller.stop();
     if (mounted.current) router.pop();
   }, [controller, router, switcher]);
+
+  // Closing the small window ends playback as the player's close does; returning from it only
+  // brings the picture back.
+  useEffect(
+    () =>
+      pip.onChange((active, exit) => {
+        if (active || !exit?.closed || !mounted.current) return;
+        controller.resumeHeartbeat();
+        void close();
+      }),
+    [pip, controller, close],
+  );
+  useEffect(() => () => void pip.exit(), [pip]);
+  const enterPip = useCallback(() => {
+    void pip.enter(liveVideoElement()).then((ok) => {
+      if (!ok && mounted.current) setNotice('Picture-in-picture is not available');
+    });
+  }, [pip]);
+
+  const [infoOpen, setInfoOpen] = useState(false);
+  const readInfo = useCallback(
+    () =>
+      streamInfoRows(controller.state, controller.player?.streamInfo(), [
+        registry.read(authNotifierProvider).session?.token,
+      ]),
+    [controller, registry],
+  );
+  const copyInfo = useCallback(
+    (rows: StreamInfoRow[]) => {
+      void registry
+        .read(shareServiceProvider)
+        .copyText(streamInfoText(rows))
+        .then((ok) => {
+          if (mounted.current) setNotice(ok ? 'Stream info copied' : 'Could not copy');
+        });
+    },
+    [registry],
+  );
 
   useBackInterceptor(() => {
     void close();
@@ -183,6 +238,24 @@ export function PlayerScreen() {
     }),
     [controller, switchChannel],
   );
+  // The system's media controls (the small window's buttons among them) drive this player.
+  const channelName = state.channel?.displayName;
+  useEffect(() => {
+    const session = registry.read(mediaSessionProvider);
+    if (channelName === undefined) return;
+    session.setMetadata({ title: channelName, artist: 'Live TV' });
+    const remove = session.setActionHandlers({
+      play: () => void controller.player?.play().catch(() => undefined),
+      pause: () => void controller.player?.pause().catch(() => undefined),
+      nexttrack: () => switchChannel(1),
+      previoustrack: () => switchChannel(-1),
+    });
+    return () => {
+      remove();
+      session.setMetadata(undefined);
+    };
+  }, [registry, controller, switchChannel, channelName]);
+
   // Controls that hide take the focus with them; the keys must still reach the player.
   useEffect(() => {
     const el = root.current;
@@ -271,6 +344,8 @@ export function PlayerScreen() {
           onMinimise={() => router.pop()}
           onRecordTap={onRecordTap}
           onRecordLongPress={onRecordLongPress}
+          onStreamInfo={() => setInfoOpen(true)}
+          {...(pipSupported ? { onPictureInPicture: enterPip } : {})}
         />
       )}
       {state.isRecording && (
@@ -295,6 +370,12 @@ export function PlayerScreen() {
         <GestureOverlay kind="volume" value={gestures.volumeReadout / 100} />
       )}
       <TimerPickerDialog open={timerOpen} onClose={onTimerClosed} />
+      <StreamInfoSheet
+        open={infoOpen}
+        read={readInfo}
+        onCopy={copyInfo}
+        onClose={() => setInfoOpen(false)}
+      />
       <Dialog
         disablePortal
         open={confirm !== null}
