@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import { memo, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppRouter, PageEntry, RootEntry, ShellEntry } from '@/core/navigation/appRouter';
+import { installKeyboardNavigation } from '@/core/navigation/keyboardNavigation';
 import { PageContext, RouterContext, useAppRouter } from '@/core/navigation/routerHooks';
 import { UiErrorBoundary } from '@/core/startup/UiErrorBoundary';
 
@@ -82,6 +83,7 @@ export function RouterView({ router }: { router: AppRouter }) {
     () => router.snapshot,
     () => router.snapshot,
   );
+  useEffect(() => installKeyboardNavigation(router), [router]);
   return (
     <RouterContext.Provider value={router}>
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>

@@ -28,6 +28,11 @@ function createDarkTheme(): Theme {
         styleOverrides: {
           'html, body': { backgroundColor: AppColors.background },
           body: { color: AppColors.text, fontFamily: text.fontFamily },
+          // The focus ring of a keyboard or a remote, in the theme's light violet.
+          ':focus-visible:not([tabindex="-1"]), .MuiButtonBase-root.Mui-focusVisible': {
+            outline: `2px solid ${AppColors.secondary}`,
+            outlineOffset: 2,
+          },
         },
       },
       MuiTypography: {
