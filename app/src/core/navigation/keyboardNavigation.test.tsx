@@ -32,7 +32,8 @@ describe('nearestInDirection', () => {
   ] as const)('from %s %s goes to %s', (from, direction, to) => {
     const start = all.find((a) => a.el.name === from)!;
     const others = all.filter((a) => a !== start);
-    expect(nearestInDirection(start.rect, others, direction)?.name).toBe(to);
+    const found = nearestInDirection(start.rect, others, direction);
+    expect(all.find((a) => a.el === found)?.el.name).toBe(to);
   });
 });
 
