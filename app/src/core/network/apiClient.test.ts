@@ -132,9 +132,10 @@ describe('the failure rule', () => {
     server.handle((_req, _body, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"ok":true,');
-      setTimeout(() => res.end('"late":1}'), 300);
+      setTimeout(() => res.end('"late":1}'), 1_500);
     });
-    const { client } = clientFor(server.url, 150);
+    // The headers must beat the limit even on a loaded machine; the body then outlasts it.
+    const { client } = clientFor(server.url, 1_000);
     await expect(callApi(client, 'stream', 'channels', {}, 'x')).resolves.toEqual({
       ok: true,
       late: 1,

@@ -34,7 +34,7 @@ import {
   activeDevicesProvider,
   authNotifierProvider,
 } from '@/features/auth/presentation/state/authProviders';
-import { usePullToRefresh } from '@/features/channels/presentation/hooks/usePullToRefresh';
+import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
 import { AppColors, withAlpha } from '@/shared/theme/palette';
 
 function DeviceCard({

@@ -30,7 +30,7 @@ import {
 } from 'react';
 import { errorText } from '@/core/errors/appException';
 import { AsyncValue, useRegistry, useWatch } from '@/core/registry';
-import { usePullToRefresh } from '@/features/channels/presentation/hooks/usePullToRefresh';
+import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
 import { channelListProvider } from '@/features/channels/presentation/state/channelProviders';
 import type { Recording } from '@/features/recordings/domain/models/recording';
 import type { ScheduledRecording } from '@/features/recordings/domain/models/scheduledRecording';
