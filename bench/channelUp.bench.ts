@@ -8,7 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startServer, waitFor } from '../e2e/harness';
-import { callServer, listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
+import {
+  DEMO_PASSWORD,
+  callServer,
+  listChannels,
+  login,
+  watchUntilReady,
+} from '../e2e/mediaPlayer/liveApi';
 import { openHome, scrollToTile, tile, waitForAdvancingVideo } from '../e2e/screensKit';
 import { LIVE_PLAYER_PROPERTIES } from '../app/src/features/player/presentation/state/livePlayerProperties';
 import { SWITCH_SETTLE_MS } from '../app/src/features/player/presentation/state/channelSwitcher';
@@ -19,6 +25,8 @@ const TARGET_RATIO = 0.5;
 // Neighbours on the "Sports" tab (display-name order), both SD.
 const FROM = 'Cricket Live';
 const TO = 'Football Arena';
+// A subscriber with a free device besides the demo one's two (the browser's and the bench's).
+const SECOND_SUBSCRIBER = '01711000007';
 
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
 
@@ -83,6 +91,7 @@ export default async function channelUpBench(): Promise<void> {
     mpv.once('error', (e) => reject(new Error(`mpv could not start: ${e.message}`))),
   );
   mpvFailed.catch(() => {});
+  let beats: ReturnType<typeof setInterval> | undefined;
   try {
     const token = await login(server.url, 'bench-channel-up');
     const channels = await listChannels(server.url, token);
@@ -91,12 +100,27 @@ export default async function channelUpBench(): Promise<void> {
       if (!ch) throw new Error(`no channel ${name}`);
       return ch;
     };
-    // Both streams start here; the app's switches between them keep them from the idle stop
-    // (one viewer per device: each watch here replaces the one before).
-    const from = await watchUntilReady(server.url, token, find(FROM).id);
-    const to = await watchUntilReady(server.url, token, find(TO).id);
-    await callServer(server.url, 'stream', 'leave', { viewer_token: to.viewerToken });
-    const [fromUrl, toUrl] = [from.url, to.url];
+    // mpv plays each channel on a viewer session of its own, on a device of its own (a device
+    // holds one viewer): the demo subscriber's second device, and a second subscriber's. The
+    // heartbeats keep both sessions (and their media) alive throughout.
+    const other = await callServer(server.url, 'auth', 'login', {
+      mobile: SECOND_SUBSCRIBER,
+      password: DEMO_PASSWORD,
+      device_id: 'bench-channel-up-mpv',
+      device_label: 'Channel up benchmark',
+    });
+    if (typeof other.token !== 'string') throw new Error(`login failed: ${JSON.stringify(other)}`);
+    const holders = [
+      await watchUntilReady(server.url, token, find(FROM).id),
+      await watchUntilReady(server.url, other.token, find(TO).id),
+    ];
+    beats = setInterval(() => {
+      for (const h of holders)
+        void callServer(server.url, 'stream', 'heartbeat', { viewer_token: h.viewerToken }).catch(
+          () => undefined,
+        );
+    }, 20_000);
+    const [fromUrl, toUrl] = holders.map((h) => h.url);
 
     const ipc = await Promise.race([MpvIpc.connect(socketPath), mpvFailed]);
     const started = ipc.next((m) => m.event === 'playback-restart');
@@ -139,6 +163,8 @@ export default async function channelUpBench(): Promise<void> {
     ipc.send(['stop']);
     ipc.close();
     await context.close();
+    for (const h of holders)
+      await callServer(server.url, 'stream', 'leave', { viewer_token: h.viewerToken });
 
     const ratio = median(times.app) / median(times.mpv);
     const watchRatio = median(times.fromWatch) / median(times.mpv);
@@ -154,6 +180,7 @@ export default async function channelUpBench(): Promise<void> {
       `  of which after the ${SWITCH_SETTLE_MS} ms burst window, watch request → first frame: median ${median(times.fromWatch).toFixed(0)} ms [${fmt(times.fromWatch)}], ratio ${watchRatio.toFixed(2)}`,
     );
   } finally {
+    if (beats) clearInterval(beats);
     mpv.kill('SIGTERM');
     rmSync(ipcDir, { recursive: true, force: true });
     await browser.close();

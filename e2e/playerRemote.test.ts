@@ -82,7 +82,8 @@ describe('channel up and down in the live player', () => {
     );
     const info = (await sheet.textContent()) ?? '';
     expect(info).toContain(`${ids.get(NEWS[1]!)} (${NEWS[1]})`);
-    expect(info).not.toMatch(/[?&](token|key|vt)=/);
+    expect(info).not.toContain('?');
+    expect(info).not.toMatch(/token/i);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 

@@ -79,6 +79,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _wantPlay = false;
   private _disposed = false;
   private _lastError: string | undefined;
+  private _unloaded = false;
 
   constructor(
     configuration: PlayerConfiguration = {},
@@ -135,10 +136,12 @@ export class HlsMediaPlayer implements MediaPlayer {
     this._prepared = undefined;
     // Load policies are fixed when the engine is made: properties set since then need a new one.
     let reusable = prepared && prepared.props === this._props ? prepared.hls : undefined;
-    // Another live stream in the same player (a channel switch) keeps the engine: hls.js loads a
-    // new source into it, on the same element.
-    if (!reusable && !options.recording && !this._isRecording && this._engineProps === this._props)
-      reusable = this._hls;
+    // The stream after an `unload` (a channel switch) keeps the engine: hls.js loads the new
+    // source into it, on the same element. Any other reopen (a retry) starts a fresh one.
+    const unloaded = this._unloaded;
+    this._unloaded = false;
+    if (!reusable && unloaded && !options.recording && !this._isRecording)
+      reusable = this._engineProps === this._props ? this._hls : undefined;
     if (!reusable) this._teardownEngine();
     this._url = url;
     this._stallReloads = 0;
@@ -249,6 +252,17 @@ export class HlsMediaPlayer implements MediaPlayer {
       downloadRate: hls ? finite(hls.bandwidthEstimate) : undefined,
       lastError: this._lastError,
     };
+  }
+
+  async unload(): Promise<void> {
+    if (this._disposed) return;
+    this._openSeq++;
+    this._wantPlay = false;
+    this._url = undefined;
+    this._unloaded = this._hls !== undefined;
+    this._hls?.stopLoad();
+    this._video?.pause();
+    this._setPlaying(false);
   }
 
   async play(): Promise<void> {

@@ -84,6 +84,11 @@ export interface MediaPlayer {
    * from then on and disposes it with the engine.
    */
   open(url: string, options?: OpenOptions): Promise<void>;
+  /**
+   * Stops loading and playing the current stream, keeping the engine and the element for the
+   * next `open` (another channel); nothing is reported about the stream left.
+   */
+  unload(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Seconds from the start of the media (of the live window for a live stream). */

@@ -73,6 +73,15 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.opened.push(url);
   }
 
+  /** How many times `unload` was called. */
+  unloadCount = 0;
+
+  async unload(): Promise<void> {
+    this._checkAlive();
+    this.unloadCount++;
+    this.emitPlaying(false);
+  }
+
   async play(): Promise<void> {
     this.emitPlaying(true);
   }

@@ -159,6 +159,7 @@ describe('ChannelSwitcher with the player', () => {
     await vi.advanceTimersByTimeAsync(SWITCH_SETTLE_MS);
     expect(t.players.players).toHaveLength(1);
     expect(first.disposed).toBe(false);
+    expect(first.unloadCount).toBe(1);
     expect(first.opened).toEqual([
       'http://tv.example/hls/1/index.m3u8',
       'http://tv.example/hls/5/index.m3u8',

@@ -130,7 +130,8 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     const playerSeq = ++this._playerSeq;
     for (const cancel of this._subscriptions.splice(0)) cancel();
     this._subscribe(player, playerSeq);
-    void player.pause().catch(() => {});
+    // The session just left no longer serves its media: the player stops asking for it.
+    void player.unload().catch(() => {});
     this.state = this.state.copyWith({
       phase: PlayerPhase.loading,
       channel,
