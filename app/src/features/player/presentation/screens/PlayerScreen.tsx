@@ -148,10 +148,9 @@ export function PlayerScreen() {
     () =>
       pip.onChange((active, exit) => {
         if (active || !exit?.closed || !mounted.current) return;
-        controller.resumeHeartbeat();
         void close();
       }),
-    [pip, controller, close],
+    [pip, close],
   );
   useEffect(() => () => void pip.exit(), [pip]);
   const enterPip = useCallback(() => {
