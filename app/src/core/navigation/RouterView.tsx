@@ -1,8 +1,16 @@
 import Box from '@mui/material/Box';
 import { memo, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppRouter, PageEntry, RootEntry, ShellEntry } from '@/core/navigation/appRouter';
+import type {
+  AppRouter,
+  PageEntry,
+  RootEntry,
+  ShellDef,
+  ShellEntry,
+  ShellProps,
+} from '@/core/navigation/appRouter';
 import { installKeyboardNavigation } from '@/core/navigation/keyboardNavigation';
 import { PageContext, RouterContext, useAppRouter } from '@/core/navigation/routerHooks';
+import { removeBootSplash } from '@/core/startup/bootSplash';
 import { UiErrorBoundary } from '@/core/startup/UiErrorBoundary';
 
 // Screens arrive in small chunks; a blank page for that moment keeps the first bundle lean.
@@ -44,6 +52,11 @@ function Stack({ pages, visible }: { pages: readonly PageEntry[]; visible: boole
   );
 }
 
+// Its own component, so that the boundary around it catches what its build throws.
+function ShellChrome({ build, ...props }: ShellProps & { build: ShellDef['build'] }): ReactNode {
+  return build(props);
+}
+
 function Shell({ entry, visible }: { entry: ShellEntry; visible: boolean }) {
   const router = useAppRouter();
   const branches = (
@@ -59,11 +72,17 @@ function Shell({ entry, visible }: { entry: ShellEntry; visible: boolean }) {
   );
   return (
     <Box sx={layer(visible)} aria-hidden={!visible}>
-      {entry.shell.build({
-        currentBranch: entry.branch,
-        selectBranch: (i) => router.selectBranch(i),
-        children: branches,
-      })}
+      {/* A shell (its bars, its drawer) that fails to draw leaves its pages usable, and is
+          drawn again at the next change of branch. */}
+      <UiErrorBoundary fallback={branches} resetKey={entry.branch}>
+        <ShellChrome
+          build={entry.shell.build}
+          currentBranch={entry.branch}
+          selectBranch={(i) => router.selectBranch(i)}
+        >
+          {branches}
+        </ShellChrome>
+      </UiErrorBoundary>
     </Box>
   );
 }
@@ -83,6 +102,13 @@ export function RouterView({ router }: { router: AppRouter }) {
     () => router.snapshot,
     () => router.snapshot,
   );
+  // The splash screen takes over the page's own splash picture; should it never be drawn, the
+  // first location after it does.
+  const leftSplash = snapshot.location !== '/';
+  useEffect(() => {
+    if (leftSplash) removeBootSplash();
+  }, [leftSplash]);
+  // Escape and the remote's back are the system back; the arrows move the focus.
   useEffect(() => installKeyboardNavigation(router), [router]);
   return (
     <RouterContext.Provider value={router}>

@@ -9,7 +9,7 @@ const ARROWS: Record<string, Direction> = {
   ArrowRight: 'right',
 };
 
-/** A remote's and a keyboard's back, besides Escape; Backspace only outside a text field. */
+/** A remote's and a keyboard's back besides Escape; Backspace only outside a text field. */
 const BACK_KEYS = new Set(['GoBack', 'BrowserBack', 'Backspace']);
 
 const FOCUSABLE = [
@@ -111,9 +111,9 @@ function move(doc: Document, direction: Direction): boolean {
 
 /**
  * Drives the app from a remote or a keyboard: the arrows move the focus between controls by
- * where they are on screen (within an open dialog while there is one), and the remote's back
- * and Backspace go back as Escape does: a dialog closes, else the page is popped through its
- * interceptors. Keys a screen handled (`preventDefault`) are left alone.
+ * where they are on screen (within an open dialog while there is one); Escape, the remote's back
+ * and Backspace go back as the phone's back does: a dialog closes, else the page is popped
+ * through its interceptors. Keys a screen handled (`preventDefault`) are left alone.
  */
 export function installKeyboardNavigation(router: AppRouter, win: Window = window): () => void {
   const onKeyDown = (e: KeyboardEvent) => {
@@ -129,12 +129,19 @@ export function installKeyboardNavigation(router: AppRouter, win: Window = windo
       if (move(win.document, direction)) e.preventDefault();
       return;
     }
-    if (!BACK_KEYS.has(e.key) || e.repeat) return;
+    if ((e.key !== 'Escape' && !BACK_KEYS.has(e.key)) || e.repeat) return;
     if (e.key === 'Backspace' && isTextField(target)) return;
+    if (e.key === 'Escape') {
+      // Escape is a keyboard's system back. An open dialog takes it first (and stops it).
+      if (!router.canPop() || target?.closest('[role="dialog"]')) return;
+      e.preventDefault();
+      router.maybePop();
+      return;
+    }
     e.preventDefault();
     const dialog = target?.closest('[role="dialog"], [role="alertdialog"], [role="presentation"]');
     if (dialog) {
-      // A dialog closes on Escape; the same key from the remote's back closes it too.
+      // The remote's back closes a dialog as Escape does.
       target?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
       return;
     }

@@ -7,6 +7,7 @@ import { ViewerSession } from '@/features/player/domain/models/viewerSession';
 import { HeartbeatService } from '@/features/player/data/heartbeatService';
 import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/testing/fakeMediaPlayer';
 import { FakeWakeLock } from '@/platform/wakeLock/testing/fakeWakeLock';
+import { AudioFocus } from '@/core/utils/audioFocus';
 import { PlayerNotifier } from './playerNotifier';
 import { PlayerPhase } from './playerState';
 import {
@@ -106,6 +107,7 @@ function setup() {
     sendHeartbeat: vi.fn(async () => 3),
   };
   const players = new FakeMediaPlayerFactory();
+  const audioFocus = new AudioFocus();
   const player = new PlayerNotifier({
     sessionToken: () => 'tok',
     streamRepository: () => repo,
@@ -114,6 +116,7 @@ function setup() {
     wakeLock: () => new FakeWakeLock(),
     isPhysicalDevice: async () => true,
     mediaPlayers: () => players,
+    audioFocus: () => audioFocus,
     recorder: { start: async () => '/r.ts', stop: async () => null, dispose: () => {} },
   });
   const heartbeat = new HeartbeatService();

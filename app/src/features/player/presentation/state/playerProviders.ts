@@ -14,6 +14,7 @@ import { HeartbeatService } from '@/features/player/data/heartbeatService';
 import { PlayerNotifier } from '@/features/player/presentation/state/playerNotifier';
 import { ChannelSwitcher } from '@/features/player/presentation/state/channelSwitcher';
 import {
+  audioFocusProvider,
   mediaPlayerFactoryProvider,
   recorderServiceProvider,
 } from '@/core/registry/mediaProviders';
@@ -40,6 +41,7 @@ export const playerNotifierProvider = notifierProvider(
       wakeLock: () => ref.read(wakeLockProvider),
       isPhysicalDevice: () => ref.read(deviceInfoServiceProvider).isPhysicalDevice(),
       mediaPlayers: () => ref.read(mediaPlayerFactoryProvider),
+      audioFocus: () => ref.read(audioFocusProvider),
       recorder: ref.read(recorderServiceProvider),
     }),
 );
