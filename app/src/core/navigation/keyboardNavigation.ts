@@ -24,6 +24,10 @@ const FOCUSABLE = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(',');
 
+const OWN_ARROWS = ['listbox', 'menu', 'radiogroup', 'slider', 'grid', 'spinbutton']
+  .map((role) => `[role="${role}"]`)
+  .join(',');
+
 const isTextField = (el: Element | null): boolean =>
   el instanceof HTMLTextAreaElement ||
   (el instanceof HTMLInputElement &&
@@ -123,9 +127,9 @@ export function installKeyboardNavigation(router: AppRouter, win: Window = windo
     if (direction) {
       // The caret moves inside a text field; up and down still leave it.
       if (isTextField(target) && (direction === 'left' || direction === 'right')) return;
-      // Lists and radio groups that move their own focus keep their arrows.
-      if (target?.closest('[role="listbox"], [role="menu"], [role="radiogroup"], [role="slider"]'))
-        return;
+      // Widgets that move their own focus or value keep their arrows (lists, radio groups,
+      // sliders, the pickers' calendars and date sections).
+      if (target?.closest(OWN_ARROWS)) return;
       if (move(win.document, direction)) e.preventDefault();
       return;
     }
