@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '@/core/errors/appException';
 import { Channel, type ChannelFields } from '@/features/channels/domain/models/channel';
 import { ChannelListState } from '@/features/channels/presentation/state/channelListState';
 import { resolveDisplayList } from '@/features/channels/presentation/state/homeDisplayList';
@@ -98,9 +99,12 @@ describe('adjacentPlayable', () => {
 
 function setup() {
   const log: string[] = [];
+  const refusals: Error[] = [];
   const repo = {
     watch: vi.fn(async (id: number) => {
       log.push(`watch ${id}`);
+      const refusal = refusals.shift();
+      if (refusal) throw refusal;
       return new ViewerSession(`v${id}`, id, `http://tv.example/hls/${id}/index.m3u8`, 1, true);
     }),
     leaveChannel: vi.fn(async (token: string) => void log.push(`leave ${token}`)),
@@ -126,7 +130,7 @@ function setup() {
   });
   const l = resolveDisplayList('All', list, new Set(), []);
   switcher.setSource(l);
-  return { log, repo, players, player, switcher, heartbeat };
+  return { log, repo, players, player, switcher, heartbeat, refusals };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -200,5 +204,24 @@ describe('ChannelSwitcher with the player', () => {
     await vi.advanceTimersByTimeAsync(SWITCH_SETTLE_MS);
     expect(t.repo.watch).toHaveBeenCalledTimes(1);
     expect(t.player.state.channel?.id).toBe(1);
+  });
+
+  it('a refused switch ends in the error phase without a player; the next press watches anew', async () => {
+    const t = setup();
+    await t.player.watchChannel(all[1]!);
+    t.refusals.push(new ApiException('limit', { code: 'USER_STREAM_LIMIT' }));
+    t.switcher.step(1);
+    await vi.advanceTimersByTimeAsync(SWITCH_SETTLE_MS);
+    expect(t.player.state).toMatchObject({
+      phase: PlayerPhase.error,
+      errorMessage: 'You can only watch 1 channel at a time',
+    });
+    expect(t.player.player).toBeUndefined();
+    expect(t.players.players[0]?.disposed).toBe(true);
+    t.switcher.step(1);
+    await vi.advanceTimersByTimeAsync(SWITCH_SETTLE_MS);
+    expect(t.players.players).toHaveLength(2);
+    expect(t.player.state).toMatchObject({ phase: PlayerPhase.buffering });
+    expect(t.player.state.channel?.displayName).toBe('Delta');
   });
 });
