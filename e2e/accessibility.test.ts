@@ -66,8 +66,8 @@ function leftOut(rule: string, node: AxeNode): boolean {
  * Controls under 48 px that stay so for now: the date picker's days and its header buttons (MUI
  * X's calendar), the biometric switch (38 px), the device checkboxes (42 px), and controls whose
  * widened hit areas overlap a neighbour's, so that each keeps less than 48 px of its own: the live
- * player's record and minimise buttons, the mini player bar's full-screen button and the schedule
- * dialog's duration chips.
+ * player's top-bar buttons, the mini player bar's full-screen button and the schedule dialog's
+ * duration chips.
  */
 const OPEN_TARGETS: { kind: string; control?: RegExp }[] = [
   { kind: 'MuiPickerDay-root' },
@@ -76,7 +76,8 @@ const OPEN_TARGETS: { kind: string; control?: RegExp }[] = [
   { kind: 'input', control: /^input "Select [^"]+"$/ },
   {
     kind: 'MuiIconButton-root',
-    control: /^button "(Record \(long-press to set timer\)|Minimise|Full screen)"$/,
+    control:
+      /^button "(Record \(long-press to set timer\)|Minimise|Stream info|Picture-in-picture|Full screen)"$/,
   },
   { kind: 'MuiChip-root', control: /^button "(15|30) min"$|^button "\d hours?"$/ },
 ];
@@ -263,6 +264,14 @@ describe('customer portal', () => {
       await withControls(page);
       await expectAccessible(page, 'live player');
     });
+    await (await withControls(page)).getByRole('button', { name: 'Stream info' }).click();
+    const sheet = page.getByTestId('stream-info');
+    await sheet.waitFor();
+    await expectAccessible(page, 'stream info', {
+      scope: '[role="dialog"]:has([data-testid="stream-info"])',
+    });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
 
     const timer = page.getByRole('dialog').filter({ hasText: 'Timer Recording' });
     await longPressControl(page, 'Record (long-press to set timer)', () => timer.isVisible());
