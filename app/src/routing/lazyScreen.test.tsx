@@ -56,6 +56,37 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('Settings screen')).toBeTruthy();
   });
 
+  it('opens a screen whose chunk failed to load after its page had been closed', async () => {
+    let failPending: (() => void) | undefined;
+    const Screen = lazyScreen(
+      () =>
+        failPending
+          ? Promise.resolve('Devices screen')
+          : new Promise<string>((_resolve, reject) => {
+              failPending = () => reject(new TypeError('Failed to fetch'));
+            }),
+      (module) => <p>{module}</p>,
+    );
+    const routes: RouteTable = {
+      root: [
+        { path: '/', build: () => <p>Start page</p> },
+        { path: '/devices', build: () => <Screen /> },
+      ],
+      shells: [],
+      notFound: { path: '*', build: () => <p>Not found</p> },
+    };
+    const router = new AppRouter(routes);
+    render(<RouterView router={router} />);
+    await screen.findByText('Start page');
+
+    await act(async () => void router.push('/devices'));
+    act(() => router.pop());
+    await act(async () => failPending?.());
+
+    await act(async () => void router.push('/devices'));
+    expect(await screen.findByText('Devices screen')).toBeTruthy();
+  });
+
   it('opens a tab whose chunk failed at its first showing when the tab is shown again', async () => {
     const { Screen, network } = screenWithChunk('Recordings tab');
     const routes: RouteTable = {

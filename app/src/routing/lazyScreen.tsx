@@ -6,21 +6,24 @@ interface ChunkBoundaryProps {
   /** Whether the screen's page is shown; outside a page it counts as shown. */
   visible: boolean;
   onFailed: () => void;
-  children: ReactNode;
+  /** Called at each draw, so a draw after `onFailed` takes the fresh screen. */
+  children: () => ReactNode;
 }
 
 interface ChunkBoundaryState {
   failed: boolean;
   /** The page was hidden since the failure: its next showing draws the screen again. */
   hiddenSince: boolean;
+  retried: boolean;
 }
 
 /**
  * Shows nothing while the screen's load has failed. The failure is forgotten once it is on screen,
- * not during React's own retries of the failed render, which would load again at once.
+ * not during React's own retries of the failed render, which would load again at once. The first
+ * failure is tried once more at once: it may be left from a load that failed after its page closed.
  */
 class ChunkBoundary extends Component<ChunkBoundaryProps, ChunkBoundaryState> {
-  override state: ChunkBoundaryState = { failed: false, hiddenSince: false };
+  override state: ChunkBoundaryState = { failed: false, hiddenSince: false, retried: false };
 
   static getDerivedStateFromProps(
     props: ChunkBoundaryProps,
@@ -37,10 +40,11 @@ class ChunkBoundary extends Component<ChunkBoundaryProps, ChunkBoundaryState> {
 
   override componentDidCatch(): void {
     this.props.onFailed();
+    if (!this.state.retried) this.setState({ failed: false, retried: true });
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? null : this.props.children();
   }
 }
 
@@ -68,7 +72,7 @@ export function lazyScreen<M, P extends object = object>(
     const visible = useContext(PageContext)?.visible ?? true;
     return (
       <ChunkBoundary visible={visible} onFailed={forget}>
-        <Screen {...props} />
+        {() => <Screen {...props} />}
       </ChunkBoundary>
     );
   };
