@@ -154,23 +154,22 @@ export function SettingsScreen() {
       sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}
     >
       <Section label="Security">
-        <ListItem
-          secondaryAction={
-            <Switch
-              edge="end"
-              checked={biometric}
-              disabled={prompting}
-              onChange={(_e, checked) => void toggleBiometric(checked)}
-              slotProps={{ input: { 'aria-label': 'Biometric Login' } }}
-            />
-          }
-        >
+        {/* The switch in the row, not as a secondary action: one of those overlaps the
+            subtitle once it wraps on a narrow phone. */}
+        <ListItem sx={{ gap: 1 }}>
           <ListItemIcon sx={{ minWidth: 40 }}>
             <FingerprintIcon sx={{ color: AppColors.secondary }} />
           </ListItemIcon>
           <ListItemText
             primary="Biometric Login"
             secondary="Require fingerprint or face ID on app open"
+          />
+          <Switch
+            edge="end"
+            checked={biometric}
+            disabled={prompting}
+            onChange={(_e, checked) => void toggleBiometric(checked)}
+            slotProps={{ input: { 'aria-label': 'Biometric Login' } }}
           />
         </ListItem>
       </Section>
