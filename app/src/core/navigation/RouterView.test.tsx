@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import Dialog from '@mui/material/Dialog';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, type RouteTable } from '@/core/navigation/appRouter';
 import { RouterView } from './RouterView';
 
@@ -8,6 +9,8 @@ function Broken(): never {
 }
 
 describe('RouterView', () => {
+  afterEach(cleanup);
+
   it('keeps the pages below and the router working when a pushed page fails to draw', async () => {
     const routes: RouteTable = {
       root: [
@@ -30,5 +33,35 @@ describe('RouterView', () => {
     const page = screen.getByText('Start page').closest<HTMLElement>('[data-page]');
     expect(page?.getAttribute('aria-hidden')).toBe('false');
     quiet.mockRestore();
+  });
+
+  it('goes back on Escape, unless an open dialog takes it', async () => {
+    const routes: RouteTable = {
+      root: [
+        { path: '/', build: () => <p>Start page</p> },
+        { path: '/settings', build: () => <p>Settings page</p> },
+        {
+          path: '/dialog',
+          build: () => (
+            <Dialog open>
+              <p>Dialog text</p>
+            </Dialog>
+          ),
+        },
+      ],
+      shells: [],
+      notFound: { path: '*', build: () => <p>Not found</p> },
+    };
+    const router = new AppRouter(routes);
+    render(<RouterView router={router} />);
+    await screen.findByText('Start page');
+
+    await act(async () => void router.push('/settings'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(router.location).toBe('/');
+
+    await act(async () => void router.push('/dialog'));
+    fireEvent.keyDown(await screen.findByText('Dialog text'), { key: 'Escape' });
+    expect(router.location).toBe('/dialog');
   });
 });

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppRouter, PageEntry, RootEntry, ShellEntry } from '@/core/navigation/appRouter';
 import { PageContext, RouterContext, useAppRouter } from '@/core/navigation/routerHooks';
 import { UiErrorBoundary } from '@/core/startup/UiErrorBoundary';
@@ -82,6 +82,15 @@ export function RouterView({ router }: { router: AppRouter }) {
     () => router.snapshot,
     () => router.snapshot,
   );
+  useEffect(() => {
+    // Escape is the keyboard's back; an open dialog or drawer takes it first and stops it.
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (router.maybePop()) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [router]);
   return (
     <RouterContext.Provider value={router}>
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
