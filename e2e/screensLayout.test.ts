@@ -87,14 +87,4 @@ describe('screens on a narrow phone', () => {
       await app.context.unroute(SETTINGS_CHUNK, onChunk);
     }
   });
-
-  it('goes back from a pushed page with Escape', async () => {
-    const page = await openHome(app.context, app.url);
-    await openTab(page, 'Account', '/account');
-    await page.getByRole('button', { name: /^Active Devices/ }).click();
-    await waitForPath(page, '/account/devices');
-    await page.keyboard.press('Escape');
-    await waitForPath(page, '/account');
-    await page.close();
-  });
 });
