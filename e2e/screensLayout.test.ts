@@ -87,4 +87,31 @@ describe('screens on a narrow phone', () => {
       await app.context.unroute(SETTINGS_CHUNK, onChunk);
     }
   });
+
+  it('hides a dialog of a tab the browser back leaves, and shows it again on return', async () => {
+    const page = await openHome(app.context, app.url);
+    await openTab(page, 'Recordings', '/recordings');
+    await openTab(page, 'Account', '/account');
+    const version = page.getByTestId('info-App version');
+    const box = await version.boundingBox();
+    if (!box) throw new Error('no version tile');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const dialog = page.getByRole('dialog', { name: 'Server Configuration' });
+    await dialog.waitFor();
+    await page.mouse.up();
+    await page.getByLabel('Server URL').fill('http://typed.example');
+
+    await page.goBack();
+    await waitForPath(page, '/recordings');
+    await dialog.waitFor({ state: 'hidden' });
+    await page.locator('[data-page="/recordings"]').getByRole('tab', { name: 'Scheduled' }).click();
+
+    await page.goForward();
+    await waitForPath(page, '/account');
+    await dialog.waitFor();
+    expect(await page.getByLabel('Server URL').inputValue()).toBe('http://typed.example');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.close();
+  });
 });

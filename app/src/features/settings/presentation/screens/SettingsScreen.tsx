@@ -21,6 +21,7 @@ import {
 } from '@mui/material';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { usePageVisible } from '@/core/navigation/routerHooks';
 import { useRegistry, useWatch } from '@/core/registry';
 import {
   biometricServiceProvider,
@@ -109,6 +110,7 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
 /** "/settings": the biometric gate and the clearing of the three personal lists. */
 export function SettingsScreen() {
   const registry = useRegistry();
+  const visible = usePageVisible();
   const favourites = useWatch(favoritesProvider);
   const watchHistory = useWatch(watchHistoryProvider);
   const searchHistory = useWatch(searchHistoryProvider);
@@ -198,7 +200,7 @@ export function SettingsScreen() {
         />
       </Section>
       <Dialog
-        open={askClear}
+        open={askClear && visible}
         onClose={() => setAskClear(false)}
         aria-labelledby="clear-favourites-title"
       >
