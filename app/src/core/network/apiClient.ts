@@ -53,17 +53,24 @@ export class ApiClient {
     endpoint: E,
     action: ApiAction<E>,
     body: JsonObject = {},
-    options: { headers?: Record<string, string>; signal?: AbortSignal } = {},
+    options: {
+      headers?: Record<string, string>;
+      signal?: AbortSignal;
+      decodeBody?: BodyDecoder;
+    } = {},
   ): Promise<TransportResponse> {
-    return this._send({
-      method: 'POST',
-      baseUrl: this._baseUrl,
-      path: ApiEndpoints[endpoint].path,
-      query: { action },
-      headers: { ...DEFAULT_HEADERS, ...options.headers },
-      body,
-      signal: options.signal,
-    });
+    return this._send(
+      {
+        method: 'POST',
+        baseUrl: this._baseUrl,
+        path: ApiEndpoints[endpoint].path,
+        query: { action },
+        headers: { ...DEFAULT_HEADERS, ...options.headers },
+        body,
+        signal: options.signal,
+      },
+      options.decodeBody,
+    );
   }
 
   /** The absolute URL of a GET outside the envelope (a recording download), on the stored server. */
@@ -132,13 +139,14 @@ export class ApiClient {
     }
   }
 
-  private async _send(initial: ApiRequest): Promise<TransportResponse> {
+  private async _send(initial: ApiRequest, decodeBody?: BodyDecoder): Promise<TransportResponse> {
     const request = this._applyRequestHooks(initial);
     const raw = await this._fetchWithConnectTimeout(request);
     let response: TransportResponse;
     try {
-      response = await decode(raw);
+      response = decodeBody ? await decodeWith(raw, decodeBody) : await decode(raw);
     } catch (e) {
+      if (e instanceof BodyDecoderFailure) throw e.cause;
       throw this._applyErrorHooks(new TransportFailure('connectionError', request, { cause: e }));
     }
     if (response.status < 200 || response.status > 299) {
@@ -217,6 +225,34 @@ function buildUrl(request: ApiRequest): string {
 }
 
 const NOT_JSON = Symbol('not JSON');
+
+/**
+ * Reads a body in place of `JSON.parse` (a large answer parsed in a worker); rejects with a
+ * `SyntaxError` for a body that is not JSON.
+ */
+export type BodyDecoder = (bytes: ArrayBuffer) => Promise<unknown>;
+
+/** A decoder's own failure, passed to the caller as it is rather than as a connection failure. */
+class BodyDecoderFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super('body decoder failed');
+  }
+}
+
+async function decodeWith(
+  raw: Response,
+  decodeBody: BodyDecoder,
+): Promise<TransportResponse & { data: unknown }> {
+  const bytes = await raw.arrayBuffer();
+  let data: unknown;
+  try {
+    data = await decodeBody(bytes);
+  } catch (e) {
+    if (!(e instanceof SyntaxError)) throw new BodyDecoderFailure(e);
+    data = NOT_JSON;
+  }
+  return { status: raw.status, headers: raw.headers, data };
+}
 
 async function decode(raw: Response): Promise<TransportResponse & { data: unknown }> {
   const text = await raw.text();

@@ -1,49 +1,66 @@
 import { callApi } from '@/core/network/apiEnvelope';
 import { asInt, textOf } from '@/core/network/serverJson';
 import type { ApiClient } from '@/core/network/apiClient';
+import type { Channel } from '@/features/channels/domain/models/channel';
 import {
-  channelMapFromJson,
-  type Channel,
-  type ChannelMap,
-} from '@/features/channels/domain/models/channel';
+  inlineChannelListCodec,
+  type ChannelListCodec,
+  type ChannelSearchOrder,
+  type DecodedChannelList,
+  type DecodedWithCopy,
+  type ParsedChannelsAnswer,
+} from '@/features/channels/data/channelListCodec';
 
 export interface ChannelFetchResult {
   channels: Map<string, Channel[]>;
   count: number;
   package: string | undefined;
+  search: ChannelSearchOrder;
+  /** The list in the offline copy's form, made after the list is handed over. */
+  copy: Promise<ArrayBuffer>;
 }
 
-/** The channel request of "/api/stream.php" and the text form of the local copy. */
+/** The channel request of "/api/stream.php" and the form of the local copy. */
 export class ChannelRemoteDataSource {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(
+    private readonly _client: ApiClient,
+    private readonly _codec: ChannelListCodec = inlineChannelListCodec(),
+  ) {}
 
   async fetchChannels(token: string): Promise<ChannelFetchResult> {
+    const baseUrl = this._client.baseUrl;
+    let parsed: ParsedChannelsAnswer | undefined;
+    // The answer runs to tens of megabytes at 200,000 channels: the codec parses it off the page.
     const body = await callApi(
       this._client,
       'stream',
       'channels',
       { token },
       'Failed to load channels',
+      {
+        decodeBody: async (bytes) => {
+          parsed = await this._codec.parseAnswer(bytes, baseUrl);
+          return parsed.head;
+        },
+      },
     );
+    if (!parsed) throw new Error('The channel answer was not read');
     return {
-      channels: this._parseChannels(body.channels, this._client.baseUrl),
+      channels: parsed.list.channels,
       count: asInt(textOf(body.channel_count) ?? ''),
       package: textOf(body.package),
+      search: parsed.list.search,
+      copy: parsed.copy,
     };
   }
 
-  _parseChannels(raw: unknown, baseUrl: string): Map<string, Channel[]> {
-    return channelMapFromJson(raw, baseUrl);
+  /** An offline copy as made by `fetchChannels`; anything else rejects. */
+  decodeCache(copy: ArrayBuffer): Promise<DecodedChannelList> {
+    return this._codec.decodeCopy(copy);
   }
 
-  encodeCache(channels: ChannelMap): string {
-    const out: Record<string, unknown[]> = {};
-    for (const [category, list] of channels) out[category] = list.map((c) => c.toJson());
-    return JSON.stringify(out);
-  }
-
-  /** The reverse of `encodeCache`; text that is not JSON throws. */
-  decodeCache(text: string): Map<string, Channel[]> {
-    return channelMapFromJson(JSON.parse(text) as unknown);
+  /** The JSON text that earlier versions stored; text that is not JSON rejects. */
+  decodeLegacyCache(text: string): Promise<DecodedWithCopy> {
+    return this._codec.decodeLegacyCopy(text);
   }
 }

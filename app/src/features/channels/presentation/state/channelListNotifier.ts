@@ -10,7 +10,7 @@ export const AUTO_REFRESH_MS = 15_000;
 
 export interface ChannelListDeps {
   /** Read at every load, never kept. */
-  repository(): Pick<ChannelRepository, 'getChannels'>;
+  repository(): Pick<ChannelRepository, 'getChannels' | 'refreshIfStale'>;
   /** The current subscriber's session token, if one is signed in. */
   sessionToken(): string | undefined;
 }
@@ -37,10 +37,15 @@ export class ChannelListNotifier extends StateNotifier<ChannelListState> {
       });
     }
     try {
-      const result = await this._deps.repository().getChannels(token, forceRefresh);
-      if (silent && !result.wasNetworkFetch) return;
+      const repository = this._deps.repository();
+      // A silent load shows only what the server sends: a fresh copy is not even read.
+      const result =
+        silent && !forceRefresh
+          ? await repository.refreshIfStale(token)
+          : await repository.getChannels(token, forceRefresh);
+      if (!result || (silent && !result.wasNetworkFetch)) return;
       // Sorting once here keeps every search of the screens a plain filter.
-      prepareChannelSearch(result.channels);
+      prepareChannelSearch(result.channels, result.search);
       this.state = this.state.copyWith({
         channelsByCategory: result.channels,
         fromCache: result.fromCache,
