@@ -160,7 +160,12 @@ export class PreferencesStorage {
    */
   async saveChannelsCache(copy: ArrayBuffer, time: Date | number): Promise<void> {
     await this._large.set(K.channelsCache, copy);
-    await this.setInt(
+    await this.setChannelsCacheTime(time);
+  }
+
+  /** The moment alone, for a copy written to the large-value store by the channel list worker. */
+  setChannelsCacheTime(time: Date | number): Promise<void> {
+    return this.setInt(
       K.channelsCacheTime,
       Math.floor(typeof time === 'number' ? time : time.getTime()),
     );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '@/features/channels/domain/models/channel';
+import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
 import { inlineChannelListCodec } from './channelListCodec';
 import { BATCH_SIZE } from './channelListPacking';
 
@@ -25,7 +26,7 @@ function answer() {
 
 describe('the channel list codec', () => {
   it('parses the answer into the same map as the plain rule, in batches, with its order', async () => {
-    const codec = inlineChannelListCodec();
+    const codec = inlineChannelListCodec(new MemoryLargeValueStore());
     const raw = answer();
     const parsed = await codec.parseAnswer(bytes(raw), 'http://tv.example/');
     expect(parsed.head).toEqual({ ok: true, package: 'Gold' });
@@ -39,16 +40,20 @@ describe('the channel list codec', () => {
     expect(channels.get('alpha')?.[0]).toBeInstanceOf(Channel);
     expect(channels.get('alpha')?.[0]?.logo).toBe('http://tv.example/logos/3.png');
 
-    const copy = await codec.decodeCopy(await parsed.copy);
-    expect(copy.channels).toEqual(channels);
-    expect(copy.search.order).toEqual(search.order);
+    await parsed.saveCopy('copy');
+    const copy = await codec.readCopy('copy');
+    expect(copy?.channels).toEqual(channels);
+    expect(copy?.search.order).toEqual(search.order);
+    // Only the last list read is held for saving.
+    await codec.parseAnswer(bytes({ ok: true, channels: {} }), '');
+    await expect(parsed.saveCopy('copy')).rejects.toThrow();
   });
 
   it.each([
     ['an array', [1, 2], [1, 2]],
     ['an empty body', '', undefined],
   ])('gives the head of %s and no channels', async (_, body, head) => {
-    const codec = inlineChannelListCodec();
+    const codec = inlineChannelListCodec(new MemoryLargeValueStore());
     const raw = body === '' ? new ArrayBuffer(0) : bytes(body);
     const parsed = await codec.parseAnswer(raw, '');
     expect(parsed.head).toEqual(head);
@@ -56,7 +61,7 @@ describe('the channel list codec', () => {
   });
 
   it('rejects text that is not JSON with a SyntaxError, for the answer and the old copy', async () => {
-    const codec = inlineChannelListCodec();
+    const codec = inlineChannelListCodec(new MemoryLargeValueStore());
     const text = new TextEncoder().encode('{"ok":tru').buffer as ArrayBuffer;
     await expect(codec.parseAnswer(text, '')).rejects.toBeInstanceOf(SyntaxError);
     await expect(codec.decodeLegacyCopy('{"News":[')).rejects.toBeInstanceOf(SyntaxError);

@@ -1,6 +1,8 @@
 import { Channel } from '@/features/channels/domain/models/channel';
+import type { LargeValueStore } from '@/platform/keyValueStore/largeValueStore';
 import {
-  runCodecRequest,
+  CodecRunner,
+  fieldsOfBatch,
   type ChannelBatch,
   type CodecReply,
   type CodecRequest,
@@ -19,8 +21,8 @@ export interface DecodedChannelList {
 
 export interface DecodedWithCopy {
   list: DecodedChannelList;
-  /** The list in the compact form of the offline copy, made after the list is handed over. */
-  copy: Promise<ArrayBuffer>;
+  /** Writes the list as the offline copy under the key; the codec holds only its last list. */
+  saveCopy(key: string): Promise<void>;
 }
 
 export interface ParsedChannelsAnswer extends DecodedWithCopy {
@@ -28,12 +30,15 @@ export interface ParsedChannelsAnswer extends DecodedWithCopy {
   head: unknown;
 }
 
-/** Parsing, encoding and sorting of the channel list, away from the page's main thread. */
+/**
+ * Parsing, encoding and sorting of the channel list, and the offline copy's bytes, all away from
+ * the page's main thread (the copy is written and read where it is made).
+ */
 export interface ChannelListCodec {
   /** The server's answer; a body that is not JSON rejects with a `SyntaxError`. */
   parseAnswer(bytes: ArrayBuffer, baseUrl: string): Promise<ParsedChannelsAnswer>;
-  /** An offline copy made by `parseAnswer`; anything else rejects. */
-  decodeCopy(bytes: ArrayBuffer): Promise<DecodedChannelList>;
+  /** The offline copy under the key, or nothing; a damaged copy rejects. */
+  readCopy(key: string): Promise<DecodedChannelList | undefined>;
   /** The JSON text form of the offline copy that earlier versions kept. */
   decodeLegacyCopy(text: string): Promise<DecodedWithCopy>;
   dispose(): void;
@@ -45,15 +50,14 @@ class ListAssembler {
   private readonly _lowerNames: string[] = [];
 
   add(batch: ChannelBatch): void {
-    for (const [category, fields] of batch) {
-      let list = this.channels.get(category);
-      if (!list) this.channels.set(category, (list = []));
-      for (const f of fields) {
-        const channel = new Channel(f);
-        list.push(channel);
-        this._lowerNames.push(channel.displayName.toLowerCase());
-      }
+    for (const [category] of batch.runs) {
+      if (!this.channels.has(category)) this.channels.set(category, []);
     }
+    fieldsOfBatch(batch, (category, fields) => {
+      const channel = new Channel(fields);
+      this.channels.get(category)?.push(channel);
+      this._lowerNames.push(channel.displayName.toLowerCase());
+    });
   }
 
   finish(order: Int32Array): DecodedChannelList {
@@ -64,9 +68,8 @@ class ListAssembler {
 interface Pending {
   assembler: ListAssembler;
   head?: unknown;
-  resolve(list: DecodedChannelList, head: unknown): void;
+  resolve(outcome: { list?: DecodedChannelList; head: unknown }): void;
   reject(error: Error): void;
-  copy?: { resolve(bytes: ArrayBuffer): void; reject(error: Error): void };
 }
 
 type Send = (request: CodecRequest, transfer: Transferable[]) => void;
@@ -82,21 +85,20 @@ class MessageChannelListCodec implements ChannelListCodec {
     private readonly _close: () => void = () => {},
   ) {}
 
-  parseAnswer(bytes: ArrayBuffer, baseUrl: string): Promise<ParsedChannelsAnswer> {
-    return this._request({ kind: 'parseAnswer', bytes, baseUrl }, [bytes], true).then(
-      ({ list, head, copy }) => ({ list, head, copy: copy as Promise<ArrayBuffer> }),
-    );
+  async parseAnswer(bytes: ArrayBuffer, baseUrl: string): Promise<ParsedChannelsAnswer> {
+    const { id, outcome } = this._request({ kind: 'parseAnswer', bytes, baseUrl }, [bytes]);
+    const { list, head } = await outcome;
+    return { list: list as DecodedChannelList, head, saveCopy: (key) => this._save(id, key) };
   }
 
-  decodeCopy(bytes: ArrayBuffer): Promise<DecodedChannelList> {
-    return this._request({ kind: 'decodeCopy', bytes }, [bytes], false).then((r) => r.list);
+  async readCopy(key: string): Promise<DecodedChannelList | undefined> {
+    return (await this._request({ kind: 'readCopy', key }, []).outcome).list;
   }
 
-  decodeLegacyCopy(text: string): Promise<DecodedWithCopy> {
-    return this._request({ kind: 'decodeLegacyCopy', text }, [], true).then(({ list, copy }) => ({
-      list,
-      copy: copy as Promise<ArrayBuffer>,
-    }));
+  async decodeLegacyCopy(text: string): Promise<DecodedWithCopy> {
+    const { id, outcome } = this._request({ kind: 'decodeLegacyCopy', text }, []);
+    const { list } = await outcome;
+    return { list: list as DecodedChannelList, saveCopy: (key) => this._save(id, key) };
   }
 
   /** Handles one reply of the worker (or of the in-place run). */
@@ -106,39 +108,29 @@ class MessageChannelListCodec implements ChannelListCodec {
     switch (reply.kind) {
       case 'head':
         pending.head = reply.head;
-        break;
+        return;
       case 'batch':
         pending.assembler.add(reply.batch);
-        break;
+        return;
       case 'done':
-        pending.resolve(pending.assembler.finish(reply.order), pending.head);
-        if (!pending.copy) this._pending.delete(reply.id);
+        pending.resolve({ list: pending.assembler.finish(reply.order), head: pending.head });
         break;
-      case 'copy':
-        pending.copy?.resolve(reply.bytes);
-        this._pending.delete(reply.id);
+      case 'missing':
+      case 'saved':
+        pending.resolve({ head: undefined });
         break;
-      case 'copyFailed':
-        pending.copy?.reject(new Error(reply.message));
-        this._pending.delete(reply.id);
+      case 'failed':
+        pending.reject(
+          reply.name === 'SyntaxError' ? new SyntaxError(reply.message) : new Error(reply.message),
+        );
         break;
-      case 'failed': {
-        const error =
-          reply.name === 'SyntaxError' ? new SyntaxError(reply.message) : new Error(reply.message);
-        pending.reject(error);
-        pending.copy?.reject(error);
-        this._pending.delete(reply.id);
-        break;
-      }
     }
+    this._pending.delete(reply.id);
   }
 
   /** Fails every request in flight (the worker died). */
   failAll(error: Error): void {
-    for (const pending of this._pending.values()) {
-      pending.reject(error);
-      pending.copy?.reject(error);
-    }
+    for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
   }
 
@@ -147,34 +139,20 @@ class MessageChannelListCodec implements ChannelListCodec {
     this._close();
   }
 
+  private async _save(of: number, key: string): Promise<void> {
+    await this._request({ kind: 'saveCopy', of, key }, []).outcome;
+  }
+
   private _request(
     request: WithoutId<CodecRequest>,
     transfer: Transferable[],
-    withCopy: boolean,
-  ): Promise<{ list: DecodedChannelList; head: unknown; copy: Promise<ArrayBuffer> | undefined }> {
+  ): { id: number; outcome: Promise<{ list?: DecodedChannelList; head: unknown }> } {
     const id = this._nextId++;
-    let copy: Promise<ArrayBuffer> | undefined;
-    const result = new Promise<{
-      list: DecodedChannelList;
-      head: unknown;
-      copy: Promise<ArrayBuffer> | undefined;
-    }>((resolve, reject) => {
-      const pending: Pending = {
-        assembler: new ListAssembler(),
-        resolve: (list, head) => resolve({ list, head, copy }),
-        reject,
-      };
-      if (withCopy) {
-        copy = new Promise<ArrayBuffer>(
-          (res, rej) => (pending.copy = { resolve: res, reject: rej }),
-        );
-        // Nobody may wait for the copy (a refused answer); its failure is not an unhandled one.
-        copy.catch(() => {});
-      }
-      this._pending.set(id, pending);
-    });
+    const outcome = new Promise<{ list?: DecodedChannelList; head: unknown }>((resolve, reject) =>
+      this._pending.set(id, { assembler: new ListAssembler(), resolve, reject }),
+    );
     this._send({ ...request, id } as CodecRequest, transfer);
-    return result;
+    return { id, outcome };
   }
 }
 
@@ -194,14 +172,15 @@ function yieldToPage(): Promise<void> {
 }
 
 /** The codec run in place, in slices that yield; for pages without workers, and for tests. */
-export function inlineChannelListCodec(): ChannelListCodec {
-  const codec: MessageChannelListCodec = new MessageChannelListCodec((request) => {
-    void runCodecRequest(request, (reply) => codec.receive(reply), yieldToPage);
-  });
+export function inlineChannelListCodec(store: LargeValueStore): ChannelListCodec {
+  const runner = new CodecRunner(store, (reply) => codec.receive(reply), yieldToPage);
+  const codec: MessageChannelListCodec = new MessageChannelListCodec(
+    (request) => void runner.run(request),
+  );
   return codec;
 }
 
-/** The codec in its own dedicated worker, started on first use. */
+/** The codec in its own dedicated worker (which opens the copy's store), started on first use. */
 export function workerChannelListCodec(
   createWorker: () => Worker = () =>
     new Worker(new URL('./channelListWorker.ts', import.meta.url), { type: 'module' }),
@@ -228,7 +207,12 @@ export function workerChannelListCodec(
   return codec;
 }
 
-/** A worker where the page can start one, else the codec in place. */
-export function createChannelListCodec(): ChannelListCodec {
-  return typeof Worker === 'undefined' ? inlineChannelListCodec() : workerChannelListCodec();
+/**
+ * A worker where the page can start one (it keeps the copy in IndexedDB, like `store` on the
+ * page), else the codec in place over `store`.
+ */
+export function createChannelListCodec(store: LargeValueStore): ChannelListCodec {
+  return typeof Worker === 'undefined' || typeof indexedDB === 'undefined'
+    ? inlineChannelListCodec(store)
+    : workerChannelListCodec();
 }

@@ -4,25 +4,50 @@
 import { isJsonObject } from '@/core/network/serverJson';
 import { channelMapFromJson, type ChannelFields } from '@/features/channels/domain/models/channel';
 import { StreamStatus } from '@/shared/domain/streamStatus';
+import type { LargeValueStore } from '@/platform/keyValueStore/largeValueStore';
 
-/** Runs of channels by category, in list order; a category may go on in the next batch. */
-export type ChannelBatch = [category: string, channels: ChannelFields[]][];
+/**
+ * Channels in columns (cloning columns of numbers and texts costs the page far less than
+ * cloning records), in runs by category, in list order; a category may go on in the next batch.
+ * A display name or category of 0 is the name or the run's category; a logo of 1 is `logoPrefix`
+ * followed by the id and ".png", 0 none; a pid of NaN is none.
+ */
+export interface ChannelBatch {
+  runs: [category: string, count: number][];
+  logoPrefix: string;
+  id: Float64Array;
+  name: string[];
+  displayName: (string | 0)[];
+  category: (string | 0)[];
+  logo: (string | 0 | 1)[];
+  hlsUrl: (string | 0)[];
+  hlsUrlAbsolute: (string | 0)[];
+  pid: Float64Array;
+  flags: Uint8Array;
+  viewerCount: Float64Array;
+}
 
+/**
+ * The requests. A parsed answer or old copy stays with the codec (the last one only) until
+ * "saveCopy" with its id writes it, in the compact form, to the store under `key`.
+ */
 export type CodecRequest =
   | { id: number; kind: 'parseAnswer'; bytes: ArrayBuffer; baseUrl: string }
-  | { id: number; kind: 'decodeCopy'; bytes: ArrayBuffer }
-  | { id: number; kind: 'decodeLegacyCopy'; text: string };
+  | { id: number; kind: 'readCopy'; key: string }
+  | { id: number; kind: 'decodeLegacyCopy'; text: string }
+  | { id: number; kind: 'saveCopy'; of: number; key: string };
 
 export type CodecReply =
   | { id: number; kind: 'head'; head: unknown }
   | { id: number; kind: 'batch'; batch: ChannelBatch }
   /** Positions in the joined list (categories in order), sorted by display name. */
   | { id: number; kind: 'done'; order: Int32Array }
-  | { id: number; kind: 'copy'; bytes: ArrayBuffer }
-  | { id: number; kind: 'copyFailed'; message: string }
+  /** "readCopy" found no copy under the key. */
+  | { id: number; kind: 'missing' }
+  | { id: number; kind: 'saved' }
   | { id: number; kind: 'failed'; name: string; message: string };
 
-export const BATCH_SIZE = 4000;
+export const BATCH_SIZE = 2500;
 
 type Lists = [string, ChannelFields[]][];
 
@@ -143,8 +168,8 @@ export function displayOrder(lists: Lists): Int32Array {
   return Int32Array.from(order);
 }
 
-function* batches(lists: Lists, size: number): Generator<ChannelBatch> {
-  let batch: ChannelBatch = [];
+function* runsOf(lists: Lists, size: number): Generator<[string, ChannelFields[]][]> {
+  let batch: [string, ChannelFields[]][] = [];
   let room = size;
   for (const [category, list] of lists) {
     if (list.length === 0) batch.push([category, []]);
@@ -163,53 +188,146 @@ function* batches(lists: Lists, size: number): Generator<ChannelBatch> {
   if (batch.length > 0) yield batch;
 }
 
+function toBatch(runs: [string, ChannelFields[]][], lp: string | null): ChannelBatch {
+  const n = runs.reduce((sum, [, list]) => sum + list.length, 0);
+  const batch: ChannelBatch = {
+    runs: runs.map(([category, list]) => [category, list.length]),
+    logoPrefix: lp ?? '',
+    id: new Float64Array(n),
+    name: [],
+    displayName: [],
+    category: [],
+    logo: [],
+    hlsUrl: [],
+    hlsUrlAbsolute: [],
+    pid: new Float64Array(n),
+    flags: new Uint8Array(n),
+    viewerCount: new Float64Array(n),
+  };
+  let i = 0;
+  for (const [category, list] of runs) {
+    for (const c of list) {
+      batch.id[i] = c.id;
+      batch.name.push(c.name);
+      batch.displayName.push(c.displayName === c.name ? 0 : c.displayName);
+      batch.category.push(c.category === category ? 0 : c.category);
+      batch.logo.push(
+        c.logo === undefined ? 0 : lp !== null && c.logo === `${lp}${c.id}.png` ? 1 : c.logo,
+      );
+      batch.hlsUrl.push(c.hlsUrl ?? 0);
+      batch.hlsUrlAbsolute.push(c.hlsUrlAbsolute ?? 0);
+      batch.pid[i] = c.pid ?? NaN;
+      batch.flags[i] =
+        (c.status === 'running' ? RUNNING : 0) |
+        (c.pidAlive ? PID_ALIVE : 0) |
+        (c.hasSource ? HAS_SOURCE : 0) |
+        (c.isHd ? IS_HD : 0);
+      batch.viewerCount[i] = c.viewerCount;
+      i++;
+    }
+  }
+  return batch;
+}
+
+/** The records of a batch, by category run; the reverse of the worker's `toBatch`. */
+export function fieldsOfBatch(
+  batch: ChannelBatch,
+  each: (category: string, fields: ChannelFields) => void,
+): void {
+  let i = 0;
+  for (const [category, count] of batch.runs) {
+    for (let k = 0; k < count; k++, i++) {
+      const id = batch.id[i] as number;
+      const name = batch.name[i] as string;
+      const displayName = batch.displayName[i] as string | 0;
+      const cat = batch.category[i] as string | 0;
+      const logo = batch.logo[i] as string | 0 | 1;
+      const hlsUrl = batch.hlsUrl[i] as string | 0;
+      const hlsUrlAbsolute = batch.hlsUrlAbsolute[i] as string | 0;
+      const pid = batch.pid[i] as number;
+      const flags = batch.flags[i] as number;
+      each(category, {
+        id,
+        name,
+        displayName: displayName === 0 ? name : displayName,
+        category: cat === 0 ? category : cat,
+        logo: logo === 0 ? undefined : logo === 1 ? `${batch.logoPrefix}${id}.png` : logo,
+        hlsUrl: hlsUrl === 0 ? undefined : hlsUrl,
+        hlsUrlAbsolute: hlsUrlAbsolute === 0 ? undefined : hlsUrlAbsolute,
+        status: flags & RUNNING ? StreamStatus.running : StreamStatus.stopped,
+        pid: Number.isNaN(pid) ? undefined : pid,
+        pidAlive: (flags & PID_ALIVE) !== 0,
+        viewerCount: batch.viewerCount[i] as number,
+        hasSource: (flags & HAS_SOURCE) !== 0,
+        isHd: (flags & IS_HD) !== 0,
+      });
+    }
+  }
+}
+
 const asLists = (map: Map<string, ChannelFields[]>): Lists => [...map];
 
-/**
- * Answers one request through `post`, the batches in order, then "done" and, for the server's
- * answer and an old copy, the compact copy to store. `pause` runs between batches.
- */
-export async function runCodecRequest(
-  request: CodecRequest,
-  post: (reply: CodecReply, transfer?: Transferable[]) => void,
-  pause: () => Promise<void> = () => Promise.resolve(),
-): Promise<void> {
-  const { id } = request;
-  let lists: Lists;
-  try {
-    if (request.kind === 'parseAnswer') {
-      const text = new TextDecoder().decode(request.bytes);
-      const data: unknown = text.trim() === '' ? undefined : JSON.parse(text);
-      if (isJsonObject(data)) {
-        const { channels, ...head } = data;
-        post({ id, kind: 'head', head });
-        lists = asLists(channelMapFromJson(channels, request.baseUrl));
-      } else {
-        post({ id, kind: 'head', head: data });
-        lists = [];
+/** The codec's side: the store it writes copies to, and the last list it read. */
+export class CodecRunner {
+  private _last: { id: number; lists: Lists } | undefined;
+
+  constructor(
+    private readonly _store: LargeValueStore,
+    private readonly _post: (reply: CodecReply, transfer?: Transferable[]) => void,
+    /** Runs between batches. */
+    private readonly _pause: () => Promise<void> = () => Promise.resolve(),
+  ) {}
+
+  async run(request: CodecRequest): Promise<void> {
+    const { id } = request;
+    try {
+      if (request.kind === 'saveCopy') {
+        const last = this._last;
+        if (last?.id !== request.of) throw new Error('That channel list is no longer held');
+        this._last = undefined;
+        await this._store.set(request.key, encodeCopy(last.lists));
+        this._post({ id, kind: 'saved' });
+        return;
       }
-    } else if (request.kind === 'decodeCopy') {
-      lists = decodeCopy(request.bytes);
-    } else {
-      lists = asLists(channelMapFromJson(JSON.parse(request.text) as unknown));
+      let lists: Lists;
+      if (request.kind === 'parseAnswer') {
+        const text = new TextDecoder().decode(request.bytes);
+        const data: unknown = text.trim() === '' ? undefined : JSON.parse(text);
+        if (isJsonObject(data)) {
+          const { channels, ...head } = data;
+          this._post({ id, kind: 'head', head });
+          lists = asLists(channelMapFromJson(channels, request.baseUrl));
+        } else {
+          this._post({ id, kind: 'head', head: data });
+          lists = [];
+        }
+      } else if (request.kind === 'readCopy') {
+        const bytes = await this._store.get(request.key);
+        if (!bytes) {
+          this._post({ id, kind: 'missing' });
+          return;
+        }
+        lists = decodeCopy(bytes);
+      } else {
+        lists = asLists(channelMapFromJson(JSON.parse(request.text) as unknown));
+      }
+      if (request.kind !== 'readCopy') this._last = { id, lists };
+      const lp = logoPrefix(lists);
+      for (const runs of runsOf(lists, BATCH_SIZE)) {
+        const batch = toBatch(runs, lp);
+        this._post({ id, kind: 'batch', batch }, [
+          batch.id.buffer,
+          batch.pid.buffer,
+          batch.flags.buffer,
+          batch.viewerCount.buffer,
+        ]);
+        await this._pause();
+      }
+      const order = displayOrder(lists);
+      this._post({ id, kind: 'done', order }, [order.buffer]);
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      this._post({ id, kind: 'failed', name: error.name, message: error.message });
     }
-    for (const batch of batches(lists, BATCH_SIZE)) {
-      post({ id, kind: 'batch', batch });
-      await pause();
-    }
-    const order = displayOrder(lists);
-    post({ id, kind: 'done', order }, [order.buffer]);
-  } catch (e) {
-    const error = e instanceof Error ? e : new Error(String(e));
-    post({ id, kind: 'failed', name: error.name, message: error.message });
-    return;
-  }
-  if (request.kind === 'decodeCopy') return;
-  await pause();
-  try {
-    const bytes = encodeCopy(lists);
-    post({ id, kind: 'copy', bytes }, [bytes]);
-  } catch (e) {
-    post({ id, kind: 'copyFailed', message: e instanceof Error ? e.message : String(e) });
   }
 }

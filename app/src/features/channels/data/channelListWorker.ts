@@ -1,10 +1,12 @@
-// The channel list worker: parses the server's answer and the offline copy, and makes the copy,
-// so that none of it blocks the page (at 200,000 channels each takes hundreds of milliseconds).
+// The channel list worker: parses the server's answer, and makes, stores and reads the offline
+// copy, so that none of it blocks the page (at 200,000 channels each takes hundreds of
+// milliseconds, and even handing the copy's bytes to IndexedDB costs the sender a copy of them).
 import {
-  runCodecRequest,
+  CodecRunner,
   type CodecReply,
   type CodecRequest,
 } from '@/features/channels/data/channelListPacking';
+import { IndexedDbLargeValueStore } from '@/platform/keyValueStore/indexedDbLargeValueStore';
 
 interface WorkerScope {
   postMessage(message: CodecReply, transfer: Transferable[]): void;
@@ -12,5 +14,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-scope.onmessage = (e) =>
-  void runCodecRequest(e.data, (reply, transfer) => scope.postMessage(reply, transfer ?? []));
+const runner = new CodecRunner(new IndexedDbLargeValueStore(), (reply, transfer) =>
+  scope.postMessage(reply, transfer ?? []),
+);
+scope.onmessage = (e) => void runner.run(e.data);

@@ -3,7 +3,6 @@ import { asInt, textOf } from '@/core/network/serverJson';
 import type { ApiClient } from '@/core/network/apiClient';
 import type { Channel } from '@/features/channels/domain/models/channel';
 import {
-  inlineChannelListCodec,
   type ChannelListCodec,
   type ChannelSearchOrder,
   type DecodedChannelList,
@@ -16,15 +15,15 @@ export interface ChannelFetchResult {
   count: number;
   package: string | undefined;
   search: ChannelSearchOrder;
-  /** The list in the offline copy's form, made after the list is handed over. */
-  copy: Promise<ArrayBuffer>;
+  /** Writes the list as the offline copy under the key, away from the page. */
+  saveCopy(key: string): Promise<void>;
 }
 
 /** The channel request of "/api/stream.php" and the form of the local copy. */
 export class ChannelRemoteDataSource {
   constructor(
     private readonly _client: ApiClient,
-    private readonly _codec: ChannelListCodec = inlineChannelListCodec(),
+    private readonly _codec: ChannelListCodec,
   ) {}
 
   async fetchChannels(token: string): Promise<ChannelFetchResult> {
@@ -50,13 +49,13 @@ export class ChannelRemoteDataSource {
       count: asInt(textOf(body.channel_count) ?? ''),
       package: textOf(body.package),
       search: parsed.list.search,
-      copy: parsed.copy,
+      saveCopy: parsed.saveCopy,
     };
   }
 
-  /** An offline copy as made by `fetchChannels`; anything else rejects. */
-  decodeCache(copy: ArrayBuffer): Promise<DecodedChannelList> {
-    return this._codec.decodeCopy(copy);
+  /** The offline copy saved under the key by `saveCopy`, or nothing; a damaged one rejects. */
+  readCache(key: string): Promise<DecodedChannelList | undefined> {
+    return this._codec.readCopy(key);
   }
 
   /** The JSON text that earlier versions stored; text that is not JSON rejects. */

@@ -5,6 +5,7 @@ import { PreferencesStorage } from '@/core/storage/preferencesStorage';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
 import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
 import { fakeApi, type FakeHandler } from '@/features/channels/testing/fakeApi';
+import { inlineChannelListCodec } from './channelListCodec';
 import { ChannelRemoteDataSource } from './channelRemoteDataSource';
 import { ChannelRepository } from './channelRepository';
 
@@ -25,7 +26,7 @@ function setup(handler: FakeHandler, now = NOW, kv = new MemoryKeyValueStore()) 
   const api = fakeApi(handler);
   const large = new MemoryLargeValueStore();
   const prefs = new PreferencesStorage(kv, large);
-  const remote = new ChannelRemoteDataSource(api.client);
+  const remote = new ChannelRemoteDataSource(api.client, inlineChannelListCodec(large));
   const repo = new ChannelRepository(remote, prefs, () => now);
   return { api, kv, large, prefs, remote, repo };
 }
@@ -75,18 +76,22 @@ describe('ChannelRemoteDataSource', () => {
         },
       },
     }));
-    const { channels, copy } = await remote.fetchChannels('t');
-    const decoded = await remote.decodeCache(await copy);
-    expect(decoded.channels).toEqual(channels);
-    expect([...decoded.channels.keys()]).toEqual(['News', 'Empty', 'Sports']);
-    expect(decoded.channels.get('Sports')?.[0]?.logo).toBe('http://tv.example:8080/logos/3.png');
+    const { channels, saveCopy } = await remote.fetchChannels('t');
+    await saveCopy('k');
+    const decoded = await remote.readCache('k');
+    expect(decoded?.channels).toEqual(channels);
+    expect(await remote.readCache('absent')).toBeUndefined();
+    expect([...(decoded?.channels.keys() ?? [])]).toEqual(['News', 'Empty', 'Sports']);
+    expect(decoded?.channels.get('Sports')?.[0]?.logo).toBe('http://tv.example:8080/logos/3.png');
   });
 
   it('raises on a local copy it did not make', async () => {
-    const { remote } = setup(okChannels);
+    const { remote, large } = setup(okChannels);
     const bytes = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
-    await expect(remote.decodeCache(bytes('{oops'))).rejects.toThrow(SyntaxError);
-    await expect(remote.decodeCache(bytes('[1]'))).rejects.toThrow();
+    await large.set('a', bytes('{oops'));
+    await large.set('b', bytes('[1]'));
+    await expect(remote.readCache('a')).rejects.toThrow(SyntaxError);
+    await expect(remote.readCache('b')).rejects.toThrow();
   });
 
   it('reports an answer that is not JSON as a failed request', async () => {
@@ -94,7 +99,11 @@ describe('ChannelRemoteDataSource', () => {
       { getString: () => 'http://tv.example' },
       { fetch: async () => new Response('<html>proxy error</html>', { status: 200 }) },
     );
-    await expect(new ChannelRemoteDataSource(client).fetchChannels('t')).rejects.toMatchObject({
+    const remote = new ChannelRemoteDataSource(
+      client,
+      inlineChannelListCodec(new MemoryLargeValueStore()),
+    );
+    await expect(remote.fetchChannels('t')).rejects.toMatchObject({
       constructor: ApiException,
       message: 'Request failed',
     });
@@ -103,8 +112,9 @@ describe('ChannelRemoteDataSource', () => {
 
 describe('ChannelRepository.getChannels', () => {
   async function seed(prefs: PreferencesStorage, at: number) {
-    const { copy } = await setup(okChannels).remote.fetchChannels('t');
-    await prefs.saveChannelsCache(await copy, at);
+    const other = setup(okChannels);
+    await (await other.remote.fetchChannels('t')).saveCopy('k');
+    await prefs.saveChannelsCache((await other.large.get('k')) as ArrayBuffer, at);
   }
 
   it('fetches, saves the copy after the answer and reports a network fetch', async () => {
@@ -114,10 +124,8 @@ describe('ChannelRepository.getChannels', () => {
     expect(r.search?.order).toEqual(Int32Array.from([0, 1]));
     await repo.pendingSave;
     expect(prefs.channelsCacheTime?.getTime()).toBe(NOW);
-    const again = await setup(okChannels).remote.decodeCache(
-      (await prefs.readChannelsCache()) as ArrayBuffer,
-    );
-    expect(namesOf(again.channels)).toEqual(namesOf(r.channels));
+    const again = await repo._readCache();
+    expect(namesOf(again?.channels ?? new Map())).toEqual(namesOf(r.channels));
   });
 
   it.each([
@@ -206,7 +214,11 @@ describe('ChannelRepository.refreshIfStale', () => {
     const api = fakeApi(okChannels);
     const large = new MemoryLargeValueStore();
     const prefs = new PreferencesStorage(new MemoryKeyValueStore(), large);
-    const repo = new ChannelRepository(new ChannelRemoteDataSource(api.client), prefs, () => now);
+    const repo = new ChannelRepository(
+      new ChannelRemoteDataSource(api.client, inlineChannelListCodec(large)),
+      prefs,
+      () => now,
+    );
     await repo.getChannels('t');
     await repo.pendingSave;
     now += 15 * 60_000 + 1;

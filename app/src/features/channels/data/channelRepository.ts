@@ -1,4 +1,5 @@
 import { NetworkException } from '@/core/errors/appException';
+import { PreferenceKeys } from '@/core/storage/preferencesStorage';
 import type { Channel } from '@/features/channels/domain/models/channel';
 import type {
   ChannelSearchOrder,
@@ -9,8 +10,7 @@ import type { ChannelRemoteDataSource } from '@/features/channels/data/channelRe
 /** What the repository needs of `PreferencesStorage`. */
 export interface ChannelCacheStore {
   readonly channelsCacheTime: Date | number | undefined;
-  readChannelsCache(): Promise<ArrayBuffer | undefined>;
-  saveChannelsCache(copy: ArrayBuffer, time: Date | number): Promise<void>;
+  setChannelsCacheTime(time: Date | number): Promise<void>;
   readonly legacyChannelsCache: string | undefined;
   removeLegacyChannelsCache(): Promise<void>;
 }
@@ -34,7 +34,7 @@ export class ChannelRepository {
   constructor(
     private readonly _remote: Pick<
       ChannelRemoteDataSource,
-      'fetchChannels' | 'decodeCache' | 'decodeLegacyCache'
+      'fetchChannels' | 'readCache' | 'decodeLegacyCache'
     >,
     private readonly _store: ChannelCacheStore,
     private readonly _now: () => number = Date.now,
@@ -80,8 +80,8 @@ export class ChannelRepository {
     if (time === undefined) return undefined;
     if (!options.ignoreTtl && !this._isFresh()) return undefined;
     try {
-      const copy = await this._store.readChannelsCache();
-      if (copy) return await this._remote.decodeCache(copy);
+      const copy = await this._remote.readCache(PreferenceKeys.channelsCache);
+      if (copy) return copy;
     } catch {
       // A damaged or unreadable copy counts as none, so the next fetch can replace it.
       return undefined;
@@ -90,8 +90,8 @@ export class ChannelRepository {
   }
 
   private async _fetch(token: string): Promise<GetChannelsResult> {
-    const { channels, search, copy } = await this._remote.fetchChannels(token);
-    this._save(copy, this._now());
+    const { channels, search, saveCopy } = await this._remote.fetchChannels(token);
+    this._save(saveCopy, this._now());
     return { channels, search, fromCache: false, wasNetworkFetch: true };
   }
 
@@ -99,10 +99,10 @@ export class ChannelRepository {
    * Stores the copy after the list is shown, in call order. A failed save (a full disk) leaves the
    * previous copy and its time stamp as they were; the load it came from has succeeded anyway.
    */
-  private _save(copy: Promise<ArrayBuffer>, time: number): void {
+  private _save(saveCopy: (key: string) => Promise<void>, time: number): void {
     this._saving = this._saving
-      .then(() => copy)
-      .then((bytes) => this._store.saveChannelsCache(bytes, time))
+      .then(() => saveCopy(PreferenceKeys.channelsCache))
+      .then(() => this._store.setChannelsCacheTime(time))
       .then(() => this._dropLegacyCache())
       .catch(() => {});
   }
@@ -112,8 +112,8 @@ export class ChannelRepository {
     const text = this._store.legacyChannelsCache;
     if (text === undefined) return undefined;
     try {
-      const { list, copy } = await this._remote.decodeLegacyCache(text);
-      this._save(copy, time);
+      const { list, saveCopy } = await this._remote.decodeLegacyCache(text);
+      this._save(saveCopy, time);
       return list;
     } catch {
       await this._dropLegacyCache();

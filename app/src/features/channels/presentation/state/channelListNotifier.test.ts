@@ -4,6 +4,7 @@ import type { GetChannelsResult } from '@/features/channels/data/channelReposito
 import { Channel, type ChannelFields } from '@/features/channels/domain/models/channel';
 import { ChannelListNotifier } from './channelListNotifier';
 import { inlineChannelListCodec } from '@/features/channels/data/channelListCodec';
+import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
 import { ChannelListState, prepareChannelSearch } from './channelListState';
 
 const ch = (f: Partial<ChannelFields> & { id: number }) =>
@@ -223,7 +224,10 @@ describe('ChannelListState', () => {
     }));
     const body = { ok: true, channels: { Zeta: rows.slice(0, 200), alpha: rows.slice(200) } };
     const bytes = new TextEncoder().encode(JSON.stringify(body)).buffer as ArrayBuffer;
-    const { list } = await inlineChannelListCodec().parseAnswer(bytes, '');
+    const { list } = await inlineChannelListCodec(new MemoryLargeValueStore()).parseAnswer(
+      bytes,
+      '',
+    );
     const plain = new Map([...list.channels].map(([k, v]) => [k, [...v]]));
     prepareChannelSearch(list.channels, list.search);
     for (const [selectedCategory, searchQuery] of [

@@ -18,12 +18,20 @@ export interface ChannelListDeps {
 /** The one channel list of the customer portal, refreshed silently every 15 seconds. */
 export class ChannelListNotifier extends StateNotifier<ChannelListState> {
   private _autoRefresh: ReturnType<typeof setInterval> | undefined;
+  private _silentLoad: Promise<void> | undefined;
 
   constructor(private readonly _deps: ChannelListDeps) {
     super(new ChannelListState());
   }
 
-  async load(options: { forceRefresh?: boolean; silent?: boolean } = {}): Promise<void> {
+  load(options: { forceRefresh?: boolean; silent?: boolean } = {}): Promise<void> {
+    if (!options.silent) return this._load(options);
+    // A silent refresh still under way (a large list on a slow line) is not started twice.
+    this._silentLoad ??= this._load(options).finally(() => (this._silentLoad = undefined));
+    return this._silentLoad;
+  }
+
+  private async _load(options: { forceRefresh?: boolean; silent?: boolean }): Promise<void> {
     const forceRefresh = options.forceRefresh ?? false;
     const silent = options.silent ?? false;
     const token = this._deps.sessionToken();

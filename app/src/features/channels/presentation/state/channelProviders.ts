@@ -1,5 +1,9 @@
 import { notifierProvider, provider } from '@/core/registry';
-import { apiClientProvider, preferencesStorageProvider } from '@/core/registry/coreProviders';
+import {
+  apiClientProvider,
+  largeValueStoreProvider,
+  preferencesStorageProvider,
+} from '@/core/registry/coreProviders';
 import {
   createChannelListCodec,
   type ChannelListCodec,
@@ -18,7 +22,7 @@ import {
 export const channelListCodecProvider = provider<ChannelListCodec>(
   'channelListCodecProvider',
   (ref) => {
-    const codec = createChannelListCodec();
+    const codec = createChannelListCodec(ref.watch(largeValueStoreProvider));
     ref.onDispose(() => codec.dispose());
     return codec;
   },
