@@ -1,5 +1,6 @@
 import { Channel } from '@/features/channels/domain/models/channel';
 import type { LargeValueStore } from '@/platform/keyValueStore/largeValueStore';
+import { yieldToPage } from '@/shared/utils/yieldToPage';
 import {
   CodecRunner,
   fieldsOfBatch,
@@ -154,21 +155,6 @@ class MessageChannelListCodec implements ChannelListCodec {
     this._send({ ...request, id } as CodecRequest, transfer);
     return { id, outcome };
   }
-}
-
-/** Lets the page draw between slices when the codec runs on the page itself. */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'undefined') return resolve();
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
 }
 
 /** The codec run in place, in slices that yield; for pages without workers, and for tests. */

@@ -1,5 +1,6 @@
 import { errorText } from '@/core/errors/appException';
 import { StateNotifier } from '@/core/registry';
+import { yieldToPage } from '@/shared/utils/yieldToPage';
 import type { ChannelRepository } from '@/features/channels/data/channelRepository';
 import {
   ChannelListState,
@@ -52,8 +53,11 @@ export class ChannelListNotifier extends StateNotifier<ChannelListState> {
           ? await repository.refreshIfStale(token)
           : await repository.getChannels(token, forceRefresh);
       if (!result || (silent && !result.wasNetworkFetch)) return;
-      // Sorting once here keeps every search of the screens a plain filter.
+      // Sorting once here keeps every search of the screens a plain filter. At 200,000 channels
+      // the index and the first drawing of the list each take a task of their own.
+      await yieldToPage();
       prepareChannelSearch(result.channels, result.search);
+      await yieldToPage();
       this.state = this.state.copyWith({
         channelsByCategory: result.channels,
         fromCache: result.fromCache,

@@ -32,6 +32,8 @@ interface MapIndex {
   live?: SortedView;
   byCategory: Map<string, SortedView>;
   presorted?: ChannelSearchOrder;
+  liveCount?: number;
+  totalViewers?: number;
 }
 const indexes = new WeakMap<ChannelMap, MapIndex>();
 
@@ -172,15 +174,23 @@ export class ChannelListState implements ChannelListStateFields {
   }
 
   get liveCount(): number {
-    let n = 0;
-    for (const c of this.allChannels) if (c.isLive) n++;
-    return n;
+    const index = indexOf(this.channelsByCategory);
+    if (index.liveCount === undefined) {
+      let n = 0;
+      for (const c of index.all) if (c.isLive) n++;
+      index.liveCount = n;
+    }
+    return index.liveCount;
   }
 
   get totalViewers(): number {
-    let n = 0;
-    for (const c of this.allChannels) n += c.viewerCount;
-    return n;
+    const index = indexOf(this.channelsByCategory);
+    if (index.totalViewers === undefined) {
+      let n = 0;
+      for (const c of index.all) n += c.viewerCount;
+      index.totalViewers = n;
+    }
+    return index.totalViewers;
   }
 
   get totalCount(): number {
