@@ -7,7 +7,7 @@ import type {
   Request,
 } from 'playwright-core';
 import { beforeAll, beforeEach, onTestFailed } from 'vitest';
-import { e2eSuite, waitFor } from './harness';
+import { e2eSuite, waitFor, type RunningServer, type StartServerOptions } from './harness';
 
 export const DEMO_MOBILE = '01711000001';
 export const DEMO_PASSWORD = 'demo1234';
@@ -28,8 +28,8 @@ export async function appContext(
 }
 
 /** The browser, the server and one app context (one device) for a test file. */
-export function appSuite(options: BrowserContextOptions = {}) {
-  const suite = e2eSuite({ server: {} });
+export function appSuite(options: BrowserContextOptions = {}, server: StartServerOptions = {}) {
+  const suite = e2eSuite({ server });
   let context: BrowserContext | undefined;
   beforeAll(async () => {
     context = await appContext(suite.browser, options);
@@ -50,6 +50,12 @@ export function appSuite(options: BrowserContextOptions = {}) {
     get url(): string {
       return suite.server.url;
     },
+    get server(): RunningServer {
+      return suite.server;
+    },
+    get browser(): Browser {
+      return suite.browser;
+    },
     get context(): BrowserContext {
       if (!context) throw new Error('the app context has not been created');
       return context;
@@ -58,7 +64,11 @@ export function appSuite(options: BrowserContextOptions = {}) {
 }
 
 /** A new page of the context on "/home", signing in first when the context has no session yet. */
-export async function openHome(context: BrowserContext, url: string): Promise<AppPage> {
+export async function openHome(
+  context: BrowserContext,
+  url: string,
+  account: { mobile: string; password: string } = { mobile: DEMO_MOBILE, password: DEMO_PASSWORD },
+): Promise<AppPage> {
   const page = (await context.newPage()) as AppPage;
   page.errors = [];
   page.on('pageerror', (e) => page.errors.push(e.message));
@@ -71,8 +81,8 @@ export async function openHome(context: BrowserContext, url: string): Promise<Ap
   const stats = page.getByTestId('stats-row');
   await mobile.or(stats).first().waitFor({ timeout: 30_000 });
   if (await mobile.isVisible()) {
-    await mobile.fill(DEMO_MOBILE);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await mobile.fill(account.mobile);
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
     await page.getByRole('button', { name: 'Sign In' }).click();
   }
   await page.waitForURL(/\/home$/);
@@ -209,4 +219,48 @@ export async function tapUntil(
 /** Taps a control of the live player until `done` holds. */
 export function tapControl(page: Page, name: string, done: () => Promise<boolean>) {
   return tapUntil(() => withControls(page), name, done);
+}
+
+/** A downward touch drag from the top of a scroll area: the pull-to-refresh gesture. */
+export async function pullToRefresh(page: Page, scrollerTestId: string): Promise<void> {
+  const scroller = page.locator(`[data-testid="${scrollerTestId}"]:visible`);
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error(`no ${scrollerTestId}`);
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + i * 25 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The names of the files in the recordings folder of the page's origin. */
+export function recordingFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle('IPTV_Recordings');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names;
+  });
+}
+
+/** Opens a tab of the customer shell's bottom bar. */
+export async function openTab(page: Page, label: string, path: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
+  await page.waitForURL(new RegExp(`${path}$`));
 }

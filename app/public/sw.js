@@ -1,6 +1,9 @@
 /* global self, caches */
 // App-shell cache: the page and its hashed build files, so the app opens without a network.
 // API calls, live streams, logos and downloads always go to the network.
+// The build fills in its scripts and styles (the player's engine chunk among them), cached at
+// install so a chunk first needed during an outage is at hand.
+const BUILD_FILES = [];
 const CACHE = 'lumacresta-shell-v1';
 const SHELL = ['/', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png'];
 const NEVER = [/^\/api\//, /^\/hls\//, /^\/logos\//, /^\/health$/];
@@ -9,7 +12,10 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
+      .then((cache) =>
+        // One file that cannot be fetched must not leave the others out.
+        Promise.all([...SHELL, ...BUILD_FILES].map((f) => cache.add(f).catch(() => undefined))),
+      )
       .catch(() => undefined)
       .then(() => self.skipWaiting()),
   );

@@ -2,6 +2,7 @@ import { LumaCrestaApp } from '@/app';
 import { startApp } from '@/core/startup/startApp';
 import { registerServiceWorker } from '@/core/startup/serviceWorker';
 import { LocalStorageKeyValueStore } from '@/platform/keyValueStore/localStorageKeyValueStore';
+import { preloadHls } from '@/platform/mediaPlayer/hlsEngine';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
@@ -11,5 +12,8 @@ void startApp({
   App: LumaCrestaApp,
   loadPreferences: () => LocalStorageKeyValueStore.load(),
 }).then((started) => {
-  if (started) registerServiceWorker();
+  if (!started) return;
+  registerServiceWorker();
+  // The player's engine is its own chunk: fetched while idle, not when the first play needs it.
+  preloadHls();
 });

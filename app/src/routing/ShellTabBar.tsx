@@ -2,7 +2,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
 import type { ReactNode } from 'react';
-import { AppColors } from '@/shared/theme';
+import { AppColors, withAlpha } from '@/shared/theme';
 
 export interface ShellTab {
   readonly label: string;
@@ -14,7 +14,7 @@ export interface ShellTabBarProps {
   tabs: readonly ShellTab[];
   currentBranch: number;
   selectBranch: (index: number) => void;
-  /** The selected tab's colour, over muted others; the theme's colours without it. */
+  /** The selected tab's colour (and its indicator's tint), over muted others; the theme's without it. */
   accent?: string;
 }
 
@@ -37,6 +37,7 @@ export function ShellTabBar({ tabs, currentBranch, selectBranch, accent }: Shell
           ...(accent && {
             '& .MuiBottomNavigationAction-root': { color: AppColors.muted },
             '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': { color: accent },
+            '& .Mui-selected .MuiSvgIcon-root': { backgroundColor: withAlpha(accent, 0.2) },
           }),
         }}
       >

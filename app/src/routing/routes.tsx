@@ -1,6 +1,5 @@
 import Typography from '@mui/material/Typography';
 import type { RouteDef, RouteTable, ShellDef, ShellProps } from '@/core/navigation/appRouter';
-import { EmptyTabPage } from './EmptyTabPage';
 import { lazyScreen } from './lazyScreen';
 import type { PageScaffoldProps } from './PageScaffold';
 
@@ -30,7 +29,7 @@ const PageScaffold = lazyScreen(
   (m, p: PageScaffoldProps) => <m.PageScaffold {...p} />,
 );
 
-// Branch pages: each line is swapped for the real screen when it lands.
+// Branch pages.
 const CustomerHomeBranch = lazyScreen(
   () => import('@/features/channels/presentation/screens/HomeScreen'),
   (m) => <m.HomeScreen initialCategory="All" />,
@@ -43,16 +42,41 @@ const CustomerSearchBranch = lazyScreen(
   () => import('@/features/channels/presentation/screens/SearchScreen'),
   (m) => <m.SearchScreen />,
 );
-const CustomerRecordingsBranch = () => <EmptyTabPage title="Recordings" />;
-const CustomerAccountBranch = () => <EmptyTabPage title="Account" />;
-const AdminDashboardBranch = () => <EmptyTabPage title="Dashboard" />;
-const AdminStreamsBranch = () => <EmptyTabPage title="Streams" />;
-const AdminUsersBranch = () => <EmptyTabPage title="Users" />;
-const AdminDevicesBranch = () => <EmptyTabPage title="Devices" />;
-const CustomerDevicesScreen = () => <EmptyTabPage title="Active Devices" />;
-const SettingsScreen = () => <EmptyTabPage title="Settings" />;
-const ChannelLogsScreen = ({ channelId }: { channelId: number }) => (
-  <EmptyTabPage title={`Channel ${channelId}`} />
+const CustomerRecordingsBranch = lazyScreen(
+  () => import('@/features/recordings/presentation/screens/RecordingsScreen'),
+  (m) => <m.RecordingsScreen />,
+);
+const CustomerAccountBranch = lazyScreen(
+  () => import('@/features/account/presentation/screens/AccountScreen'),
+  (m) => <m.AccountScreen />,
+);
+const AdminDashboardBranch = lazyScreen(
+  () => import('@/features/admin/presentation/screens/AdminDashboardScreen'),
+  (m) => <m.AdminDashboardScreen />,
+);
+const AdminStreamsBranch = lazyScreen(
+  () => import('@/features/admin/presentation/screens/StreamManagementScreen'),
+  (m) => <m.StreamManagementScreen />,
+);
+const AdminUsersBranch = lazyScreen(
+  () => import('@/features/admin/presentation/screens/ActiveUsersScreen'),
+  (m) => <m.ActiveUsersScreen />,
+);
+const AdminDevicesBranch = lazyScreen(
+  () => import('@/features/admin/presentation/screens/AdminDevicesScreen'),
+  (m) => <m.AdminDevicesScreen />,
+);
+const CustomerDevicesScreen = lazyScreen(
+  () => import('@/features/account/presentation/screens/CustomerDevicesScreen'),
+  (m) => <m.CustomerDevicesScreen />,
+);
+const SettingsScreen = lazyScreen(
+  () => import('@/features/settings/presentation/screens/SettingsScreen'),
+  (m) => <m.SettingsScreen />,
+);
+const ChannelLogsScreen = lazyScreen(
+  () => import('@/features/admin/presentation/screens/ChannelLogsScreen'),
+  (m, p: { channelId: number }) => <m.ChannelLogsScreen {...p} />,
 );
 
 /** The channel id of a logs path: a decimal integer, 0 when missing or not a number. */
@@ -96,7 +120,11 @@ const rootRoutes: RouteDef[] = [
   {
     path: '/settings',
     overShell: { shell: 'customer', branch: 4 },
-    build: () => <SettingsScreen />,
+    build: () => (
+      <PageScaffold title="Settings" fallback="/account">
+        <SettingsScreen />
+      </PageScaffold>
+    ),
   },
   {
     path: '/admin/streams/:channelId/logs',

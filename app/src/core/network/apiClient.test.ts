@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ApiException,
   AppException,
@@ -10,9 +10,9 @@ import {
 } from '@/core/errors/appException';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
 import { PreferencesStorage } from '@/core/storage/preferencesStorage';
-import { ApiClient } from './apiClient';
+import { ApiClient, BODY_STALL_MS } from './apiClient';
 import { BASE_URL_KEY } from '@/core/network/serverAddress';
-import { callApi } from '@/core/network/apiEnvelope';
+import { callApi, toAppException } from '@/core/network/apiEnvelope';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
 
@@ -132,9 +132,10 @@ describe('the failure rule', () => {
     server.handle((_req, _body, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"ok":true,');
-      setTimeout(() => res.end('"late":1}'), 300);
+      setTimeout(() => res.end('"late":1}'), 1_500);
     });
-    const { client } = clientFor(server.url, 150);
+    // The headers must beat the limit even on a loaded machine; the body then outlasts it.
+    const { client } = clientFor(server.url, 1_000);
     await expect(callApi(client, 'stream', 'channels', {}, 'x')).resolves.toEqual({
       ok: true,
       late: 1,
@@ -252,8 +253,7 @@ describe('download', () => {
     const chunks: string[] = [];
     let last: [number, number | undefined] = [0, undefined];
     await client.download(
-      'recordings',
-      { action: 'download', id: '3', token: 't' },
+      `${server.url}/api/recordings.php?action=download&id=3&token=t`,
       (c) => void chunks.push(Buffer.from(c).toString()),
       { onProgress: (received, total) => (last = [received, total]) },
     );
@@ -281,8 +281,7 @@ describe('download', () => {
     const abort = new AbortController();
     let received = 0;
     const download = client.download(
-      'recordings',
-      { action: 'download', id: '1' },
+      `${server.url}/api/recordings.php?action=download&id=1`,
       (c) => {
         received += c.byteLength;
         abort.abort();
@@ -302,5 +301,77 @@ describe('download', () => {
       client.post('stream', 'leave', {}, { signal: abort.signal }),
     ).rejects.toMatchObject({ kind: 'cancel' });
     expect(server.seen.length).toBe(before);
+  });
+});
+
+describe('a body that stops arriving', () => {
+  /** A response whose body sends `chunks` at the given delays (ms after the headers), then ends. */
+  function trickle(plan: { at: number; text: string }[] | 'stalls', endAt?: number) {
+    const fetchFn: typeof fetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            if (plan === 'stalls') return;
+            for (const { at, text } of plan)
+              setTimeout(() => controller.enqueue(new TextEncoder().encode(text)), at);
+            if (endAt !== undefined) setTimeout(() => controller.close(), endAt);
+          },
+        }),
+        { status: 200, headers: { 'content-type': 'application/json' } },
+      );
+    const prefs = new PreferencesStorage(new MemoryKeyValueStore({ [BASE_URL_KEY]: 'http://s' }));
+    return new ApiClient(prefs, { fetch: fetchFn });
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'headers and then nothing', plan: 'stalls' as const, failsAt: BODY_STALL_MS },
+    {
+      name: 'half a body and then nothing',
+      plan: [{ at: 5_000, text: '{"ok": tr' }],
+      failsAt: 5_000 + BODY_STALL_MS,
+    },
+  ])('$name fails as a lost connection after the stall limit', async ({ plan, failsAt }) => {
+    vi.useFakeTimers();
+    const outcome = failureOf(callApi(trickle(plan), 'stream', 'watch', {}, 'x'));
+    let settled = false;
+    void outcome.finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(failsAt - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const e = await outcome;
+    expect(e).toBeInstanceOf(NetworkException);
+  });
+
+  it('a slow body that keeps making progress is read whole', async () => {
+    vi.useFakeTimers();
+    const client = trickle(
+      [
+        { at: 10_000, text: '{"ok":' },
+        { at: 20_000, text: ' true, "n"' },
+        { at: 30_000, text: ': 1}' },
+      ],
+      40_000,
+    );
+    const body = callApi(client, 'stream', 'channels', {}, 'x');
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(await body).toEqual({ ok: true, n: 1 });
+  });
+
+  it('a download that stalls part way fails as a lost connection', async () => {
+    vi.useFakeTimers();
+    const chunks: string[] = [];
+    const download = trickle([{ at: 1_000, text: 'TS' }])
+      .download('http://s/rec.ts', (c) => {
+        chunks.push(new TextDecoder().decode(c));
+      })
+      .then(
+        () => undefined,
+        (e: unknown) => toAppException(e),
+      );
+    await vi.advanceTimersByTimeAsync(1_000 + BODY_STALL_MS);
+    expect(await download).toBeInstanceOf(NetworkException);
+    expect(chunks).toEqual(['TS']);
   });
 });

@@ -2,6 +2,7 @@ import { AppException } from '@/core/errors/appException';
 import { EnvelopeInterceptor } from '@/core/network/apiEnvelope';
 import { serverAddress, type BaseUrlSource } from '@/core/network/serverAddress';
 import type { JsonObject } from '@/core/network/serverJson';
+import { parseJsonKeepingOrder } from '@/core/network/orderedJson';
 import {
   TransportFailure,
   type ApiRequest,
@@ -12,6 +13,8 @@ import {
 import { ApiEndpoints, type ApiAction, type ApiEndpointName } from './apiEndpoints';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
+/** A body that delivers nothing for this long fails as a lost connection would. */
+export const BODY_STALL_MS = 15_000;
 const DEFAULT_HEADERS = { 'Content-Type': 'application/json' } as const;
 
 /** Sets each request's server to the stored address (or the default). */
@@ -29,15 +32,17 @@ export class ApiClient {
   private readonly _interceptors: Interceptor[];
   private readonly _fetch: typeof fetch;
   private readonly _connectTimeoutMs: number;
+  private readonly _bodyStallMs: number;
 
   constructor(
     prefs: BaseUrlSource,
-    options: { fetch?: typeof fetch; connectTimeoutMs?: number } = {},
+    options: { fetch?: typeof fetch; connectTimeoutMs?: number; bodyStallMs?: number } = {},
   ) {
     this._baseUrl = serverAddress(prefs);
     this._interceptors = [new ServerAddressInterceptor(prefs), new EnvelopeInterceptor()];
     this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this._bodyStallMs = options.bodyStallMs ?? BODY_STALL_MS;
   }
 
   get baseUrl(): string {
@@ -86,29 +91,30 @@ export class ApiClient {
   }
 
   /**
-   * Streams a GET response body chunk by chunk into `write`, never holding it whole in memory.
-   * Failures follow the same rule as `post`.
+   * Streams the body of a GET on `url` (an address outside the envelope, such as a recording's
+   * download address) chunk by chunk into `write`, never holding it whole in memory. Failures
+   * follow the same rule as `post`.
    */
-  async download<E extends ApiEndpointName>(
-    endpoint: E,
-    query: Record<string, string>,
+  async download(
+    url: string,
     write: (chunk: Uint8Array) => Promise<void> | void,
     options: {
       signal?: AbortSignal;
       onProgress?: (received: number, total: number | undefined) => void;
     } = {},
   ): Promise<void> {
-    const request = this._applyRequestHooks({
+    // An absolute address: no base, and no interceptor moves it to another server.
+    const request: ApiRequest = {
       method: 'GET',
-      baseUrl: this._baseUrl,
-      path: ApiEndpoints[endpoint].path,
-      query,
+      baseUrl: '',
+      path: url,
+      query: {},
       headers: { ...DEFAULT_HEADERS },
       signal: options.signal,
-    });
-    const raw = await this._fetchWithConnectTimeout(request);
+    };
+    const { raw, abort } = await this._fetchWithConnectTimeout(request);
     if (raw.status < 200 || raw.status > 299) {
-      const decoded = await decode(raw);
+      const decoded = await this._decode(raw, abort, request);
       const response = decoded.data === NOT_JSON ? { ...decoded, data: undefined } : decoded;
       throw this._applyErrorHooks(
         new TransportFailure('badResponse', request, { response, message: `HTTP ${raw.status}` }),
@@ -120,7 +126,7 @@ export class ApiClient {
     if (!reader) return;
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await this._readChunk(reader, abort);
         if (done) break;
         received += value.byteLength;
         await write(value);
@@ -129,11 +135,7 @@ export class ApiClient {
     } catch (e) {
       if (e instanceof TransportFailure) throw e;
       if (e instanceof AppException) throw e;
-      throw this._applyErrorHooks(
-        new TransportFailure(options.signal?.aborted ? 'cancel' : 'connectionError', request, {
-          cause: e,
-        }),
-      );
+      throw this._bodyFailure(request, e);
     } finally {
       reader.releaseLock();
     }
@@ -141,14 +143,8 @@ export class ApiClient {
 
   private async _send(initial: ApiRequest, decodeBody?: BodyDecoder): Promise<TransportResponse> {
     const request = this._applyRequestHooks(initial);
-    const raw = await this._fetchWithConnectTimeout(request);
-    let response: TransportResponse;
-    try {
-      response = decodeBody ? await decodeWith(raw, decodeBody) : await decode(raw);
-    } catch (e) {
-      if (e instanceof BodyDecoderFailure) throw e.cause;
-      throw this._applyErrorHooks(new TransportFailure('connectionError', request, { cause: e }));
-    }
+    const { raw, abort } = await this._fetchWithConnectTimeout(request);
+    let response = await this._decode(raw, abort, request, decodeBody);
     if (response.status < 200 || response.status > 299) {
       if (response.data === NOT_JSON) response = { ...response, data: undefined };
       throw this._applyErrorHooks(
@@ -173,6 +169,83 @@ export class ApiClient {
     return response;
   }
 
+  /** The whole body as text, decoded as JSON where it is JSON (or by the caller's decoder). */
+  private async _decode(
+    raw: Response,
+    abort: () => void,
+    request: ApiRequest,
+    decodeBody?: BodyDecoder,
+  ): Promise<TransportResponse & { data: unknown }> {
+    let text = '';
+    const chunks: Uint8Array[] = [];
+    const reader = raw.body?.getReader();
+    if (reader) {
+      const decoder = new TextDecoder();
+      try {
+        for (;;) {
+          const { done, value } = await this._readChunk(reader, abort);
+          if (done) break;
+          if (decodeBody) chunks.push(value);
+          else text += decoder.decode(value, { stream: true });
+        }
+        text += decoder.decode();
+      } catch (e) {
+        throw this._bodyFailure(request, e);
+      } finally {
+        reader.releaseLock();
+      }
+    }
+    if (decodeBody) {
+      let data: unknown;
+      try {
+        data = await decodeBody(joinChunks(chunks));
+      } catch (e) {
+        // The decoder's own failure reaches the caller as it is, not as a lost connection.
+        if (!(e instanceof SyntaxError)) throw e;
+        data = NOT_JSON;
+      }
+      return { status: raw.status, headers: raw.headers, data };
+    }
+    let data: unknown = undefined;
+    if (text.trim() !== '') {
+      try {
+        data = parseJsonKeepingOrder(text);
+      } catch {
+        data = NOT_JSON;
+      }
+    }
+    return { status: raw.status, headers: raw.headers, data };
+  }
+
+  /** The next chunk of a body; nothing for the stall limit aborts the exchange. */
+  private async _readChunk(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+    abort: () => void,
+  ): Promise<ReadableStreamReadResult<Uint8Array>> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        // Rejected before the cancel, which would end the pending read as a complete body.
+        reject(new BodyStalledError(this._bodyStallMs));
+        abort();
+        reader.cancel().catch(() => undefined);
+      }, this._bodyStallMs);
+    });
+    try {
+      return await Promise.race([reader.read(), stalled]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _bodyFailure(request: ApiRequest, cause: unknown): TransportFailure {
+    const kind: TransportFailureKind =
+      request.signal?.aborted && !(cause instanceof BodyStalledError)
+        ? 'cancel'
+        : 'connectionError';
+    return this._applyErrorHooks(new TransportFailure(kind, request, { cause }));
+  }
+
   private _applyRequestHooks(request: ApiRequest): ApiRequest {
     let r = request;
     for (const i of this._interceptors) if (i.onRequest) r = i.onRequest(r);
@@ -185,8 +258,13 @@ export class ApiClient {
     return f;
   }
 
-  /** The connect time-out covers the time until the response headers arrive; no limit after. */
-  private async _fetchWithConnectTimeout(request: ApiRequest): Promise<Response> {
+  /**
+   * The connect time-out covers the time until the response headers arrive; after that only the
+   * body's stall limit applies. `abort` ends the exchange, body included.
+   */
+  private async _fetchWithConnectTimeout(
+    request: ApiRequest,
+  ): Promise<{ raw: Response; abort: () => void }> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -198,12 +276,13 @@ export class ApiClient {
     if (request.signal?.aborted) controller.abort();
     else request.signal?.addEventListener('abort', onOuterAbort, { once: true });
     try {
-      return await this._fetch(buildUrl(request), {
+      const raw = await this._fetch(buildUrl(request), {
         method: request.method,
         headers: request.headers,
         body: request.method === 'POST' ? JSON.stringify(request.body ?? {}) : undefined,
         signal: controller.signal,
       });
+      return { raw, abort: () => controller.abort() };
     } catch (e) {
       const kind: TransportFailureKind = timedOut
         ? 'connectionTimeout'
@@ -218,6 +297,13 @@ export class ApiClient {
   }
 }
 
+class BodyStalledError extends Error {
+  override name = 'BodyStalledError';
+  constructor(ms: number) {
+    super(`No data received for ${ms / 1000} s`);
+  }
+}
+
 function buildUrl(request: ApiRequest): string {
   const base = request.baseUrl.replace(/\/+$/, '');
   const query = new URLSearchParams(request.query).toString();
@@ -227,42 +313,17 @@ function buildUrl(request: ApiRequest): string {
 const NOT_JSON = Symbol('not JSON');
 
 /**
- * Reads a body in place of `JSON.parse` (a large answer parsed in a worker); rejects with a
- * `SyntaxError` for a body that is not JSON.
+ * Reads a body in place of the JSON reader (a large answer parsed in a worker); rejects with a
+ * `SyntaxError` for a body that is not JSON, and gives nothing for an empty one.
  */
 export type BodyDecoder = (bytes: ArrayBuffer) => Promise<unknown>;
 
-/** A decoder's own failure, passed to the caller as it is rather than as a connection failure. */
-class BodyDecoderFailure extends Error {
-  constructor(override readonly cause: unknown) {
-    super('body decoder failed');
+function joinChunks(chunks: readonly Uint8Array[]): ArrayBuffer {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
   }
-}
-
-async function decodeWith(
-  raw: Response,
-  decodeBody: BodyDecoder,
-): Promise<TransportResponse & { data: unknown }> {
-  const bytes = await raw.arrayBuffer();
-  let data: unknown;
-  try {
-    data = await decodeBody(bytes);
-  } catch (e) {
-    if (!(e instanceof SyntaxError)) throw new BodyDecoderFailure(e);
-    data = NOT_JSON;
-  }
-  return { status: raw.status, headers: raw.headers, data };
-}
-
-async function decode(raw: Response): Promise<TransportResponse & { data: unknown }> {
-  const text = await raw.text();
-  let data: unknown = undefined;
-  if (text.trim() !== '') {
-    try {
-      data = JSON.parse(text);
-    } catch {
-      data = NOT_JSON;
-    }
-  }
-  return { status: raw.status, headers: raw.headers, data };
+  return out.buffer;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AsyncValue, ProviderContainer } from '@/core/registry';
 import { FakeConnectivityMonitor } from '@/platform/connectivity/testing/fakeConnectivityMonitor';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
@@ -43,6 +43,30 @@ describe('core registry entries', () => {
     const c = registry({}, [secureStoreProvider.overrideWith(store)]);
     await c.read(secureStorageProvider).saveSessionToken('t');
     expect(store.values.get('iptv_session_token')).toBe('t');
+  });
+
+  it.each([
+    { name: 'a secure context', secure: true, persistent: true },
+    { name: 'plain http at a LAN address', secure: false, persistent: false },
+  ])('in $name the secure store keeps values at rest: $persistent', async (c) => {
+    const getRandomValues = crypto.getRandomValues.bind(crypto);
+    vi.stubGlobal('isSecureContext', c.secure);
+    vi.stubGlobal('indexedDB', c.secure ? {} : undefined);
+    vi.stubGlobal('crypto', c.secure ? crypto : { getRandomValues });
+    try {
+      const reg = registry();
+      const secure = reg.read(secureStorageProvider);
+      expect(reg.read(secureStoreProvider).persistent).toBe(c.persistent);
+      expect(secure.remembersValues).toBe(c.persistent);
+      if (!c.persistent) {
+        await secure.saveSessionToken('tok-lan');
+        expect(await secure.getSessionToken()).toBe('tok-lan');
+        expect(JSON.stringify({ ...localStorage })).not.toContain('tok-lan');
+        expect(await registry().read(secureStorageProvider).getSessionToken()).toBeUndefined();
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('the connectivity status follows the monitor from the first event and closes with the registry', async () => {

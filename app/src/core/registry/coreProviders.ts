@@ -21,6 +21,7 @@ import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValue
 import type { ScreenMode } from '@/platform/screenMode/screenMode';
 import { WebScreenMode } from '@/platform/screenMode/webScreenMode';
 import type { SecureStore } from '@/platform/secureStore/secureStore';
+import { VolatileSecureStore } from '@/platform/secureStore/volatileSecureStore';
 import { WebCryptoSecureStore } from '@/platform/secureStore/webCryptoSecureStore';
 import type { ShareService } from '@/platform/share/shareService';
 import { WebShareService } from '@/platform/share/webShareService';
@@ -48,9 +49,9 @@ export const preferencesStorageProvider = provider(
 );
 
 // Platform facilities: tests and native builds override these with their own adapters.
-export const secureStoreProvider = provider<SecureStore>(
-  'secureStoreProvider',
-  () => new WebCryptoSecureStore(),
+// Without a secure context secrets cannot be sealed: they stay in memory, never in clear at rest.
+export const secureStoreProvider = provider<SecureStore>('secureStoreProvider', () =>
+  WebCryptoSecureStore.isAvailable() ? new WebCryptoSecureStore() : new VolatileSecureStore(),
 );
 export const biometricAuthenticatorProvider = provider<BiometricAuthenticator>(
   'biometricAuthenticatorProvider',
@@ -68,6 +69,12 @@ export const connectivityMonitorProvider = provider<ConnectivityMonitor>(
 export const secureStorageProvider = provider(
   'secureStorageProvider',
   (ref) => new SecureStorage(ref.read(secureStoreProvider)),
+);
+
+/** False where secrets are kept in memory only (no secure context): a sign-in ends with the page. */
+export const signInRememberedProvider = provider(
+  'signInRememberedProvider',
+  (ref) => ref.read(secureStorageProvider).remembersValues,
 );
 
 export const biometricServiceProvider = provider(

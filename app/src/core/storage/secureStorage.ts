@@ -18,6 +18,11 @@ export interface AdminCredentials {
 export class SecureStorage {
   constructor(private readonly _store: SecureStore) {}
 
+  /** False where secrets live in memory only, so a sign-in lasts until the page closes. */
+  get remembersValues(): boolean {
+    return this._store.persistent;
+  }
+
   async read(key: string): Promise<string | undefined> {
     try {
       return (await this._store.read(key)) ?? undefined;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PreferencesStorage } from '@/core/storage/preferencesStorage';
 import { FakeDeviceInfoSource } from '@/platform/deviceInfo/testing/fakeDeviceInfoSource';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
@@ -24,10 +24,24 @@ describe('DeviceInfoService', () => {
     expect(await service.getDeviceId()).toBe(id);
   });
 
-  it('uses the real random UUID by default', async () => {
-    const prefs = new PreferencesStorage(new MemoryKeyValueStore());
-    const id = await new DeviceInfoService(prefs, new FakeDeviceInfoSource()).getDeviceId();
-    expect(id).toMatch(/^[0-9a-f]{12}4[0-9a-f]{19}$/);
+  it('makes a random version-4 id by default, also where crypto.randomUUID is absent', async () => {
+    const getRandomValues = crypto.getRandomValues.bind(crypto);
+    // A page on plain http at a LAN address has no randomUUID and no subtle API.
+    vi.stubGlobal('crypto', { getRandomValues });
+    try {
+      const ids = await Promise.all(
+        [1, 2].map(() =>
+          new DeviceInfoService(
+            new PreferencesStorage(new MemoryKeyValueStore()),
+            new FakeDeviceInfoSource(),
+          ).getDeviceId(),
+        ),
+      );
+      for (const id of ids) expect(id).toMatch(/^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/);
+      expect(ids[0]).not.toBe(ids[1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a failed write of a new id fails getDeviceId', async () => {

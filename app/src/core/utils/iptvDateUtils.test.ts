@@ -112,6 +112,30 @@ describe('display', () => {
   });
 });
 
+describe('toIsoText', () => {
+  it.each([
+    { text: '2030-03-05 14:07:00', shown: '05 Mar 2030, 14:07' },
+    { text: '2030-03-05T14:07:00.250', shown: '05 Mar 2030, 14:07' },
+    { text: '2030-03-05T14:07:00Z', shown: '05 Mar 2030, 14:07' },
+    { text: '2030-03-05T20:07:00+06:00', shown: '05 Mar 2030, 14:07' },
+  ])('$text is read back from its stored text as it was read first', ({ text, shown }) => {
+    const first = parseServerDate(text)!;
+    const again = parseServerDate(IptvDateUtils.toIsoText(first));
+    expect(again?.getTime()).toBe(first.getTime());
+    expect(formatDisplay(again)).toBe(shown);
+  });
+
+  it('a local time keeps its wall-clock time when the zone changes', () => {
+    const stored = IptvDateUtils.toIsoText(parseServerDate('2030-03-05 14:07:00')!);
+    process.env.TZ = 'America/New_York';
+    try {
+      expect(formatDisplay(parseServerDate(stored))).toBe('05 Mar 2030, 14:07');
+    } finally {
+      process.env.TZ = 'Asia/Dhaka';
+    }
+  });
+});
+
 describe('expiry', () => {
   const now = new Date(Date.UTC(2025, 5, 1, 12));
   const ahead = (hours: number) => new Date(now.getTime() + hours * 3_600_000);

@@ -28,6 +28,7 @@ export const ABSENT_DATE_TEXT = '—';
 const DISPLAY_PATTERN = 'dd MMM yyyy, HH:mm';
 const DATE_ONLY_PATTERN = 'dd/MM/yyyy';
 const FALLBACK_PATTERN = 'yyyy-MM-dd HH:mm:ss';
+const LOCAL_ISO_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSS";
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -127,6 +128,15 @@ export const IptvDateUtils = {
     const hours = Math.trunc(d / HOUR_MS);
     if (hours < 24) return `${hours}h ago`;
     return `${Math.trunc(d / DAY_MS)}d ago`;
+  },
+
+  /**
+   * ISO-8601 text that `parseServerDate` reads back as the same value: with "Z" for an instant,
+   * without a zone for a local wall-clock time (so it stays that time in any zone).
+   */
+  toIsoText(value: Date): string {
+    if (value instanceof ServerDateTime && !value.isUtc) return format(value, LOCAL_ISO_PATTERN);
+    return value.toISOString();
   },
 
   isExpired(value: Date, now: Date = new Date()): boolean {

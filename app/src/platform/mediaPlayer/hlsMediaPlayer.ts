@@ -1,6 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 import { BroadcastStream } from '@/shared/utils/broadcastStream';
+import { loadHls, type HlsClass } from './hlsEngine';
 import {
   applyMpvProperty,
   DEFAULT_PROPERTIES,
@@ -17,8 +18,6 @@ import type {
 } from './mediaPlayer';
 import type { RecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
 
-type HlsClass = typeof Hls;
-
 /** No decoded frame for this long while not paused counts as a stall. */
 export const FRAME_STALL_MS = 1_500;
 /**
@@ -29,13 +28,6 @@ export const STALL_RELOAD_MS = 6_000;
 /** Reloads without a frame in between before the stall is reported as an error. */
 export const MAX_STALL_RELOADS = 3;
 const WATCHDOG_MS = 250;
-
-let hlsModule: Promise<HlsClass> | undefined;
-/** hls.js is loaded on first use, in parallel with the watch request that precedes an open. */
-export function loadHls(): Promise<HlsClass> {
-  hlsModule ??= import('hls.js').then((m) => m.default);
-  return hlsModule;
-}
 
 export interface HlsMediaPlayerOptions extends EngineOptions {
   /** Extra hls.js settings applied last (tests and benchmarks). */

@@ -5,6 +5,9 @@ export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
   failing = false;
 
+  /** `persistent` false stands for a page that cannot keep secrets across a restart. */
+  constructor(readonly persistent = true) {}
+
   async read(key: string): Promise<string | undefined> {
     this._check();
     return this.values.get(key);

@@ -15,6 +15,13 @@ interface SealedValue {
  * additional data) under a non-extractable key that never leaves IndexedDB.
  */
 export class WebCryptoSecureStore implements SecureStore {
+  readonly persistent = true;
+
+  /** Web Crypto's subtle API and IndexedDB exist only in a secure context (https, localhost). */
+  static isAvailable(scope: typeof globalThis = globalThis): boolean {
+    return scope.isSecureContext !== false && !!scope.crypto?.subtle && !!scope.indexedDB;
+  }
+
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
 

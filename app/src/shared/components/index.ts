@@ -7,3 +7,4 @@ export { GradientAvatar, type GradientAvatarProps } from './GradientAvatar';
 export { FormErrorAlert, type FormErrorAlertProps } from './FormErrorAlert';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { SignInLayout, type SignInLayoutProps } from './SignInLayout';
+export { SignInNotRememberedNotice, SIGN_IN_NOT_REMEMBERED } from './SignInNotRememberedNotice';

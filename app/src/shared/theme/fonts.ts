@@ -15,6 +15,9 @@ import '@fontsource/plus-jakarta-sans/vietnamese-700.css';
 import '@fontsource/plus-jakarta-sans/latin-800.css';
 import '@fontsource/plus-jakarta-sans/latin-ext-800.css';
 import '@fontsource/plus-jakarta-sans/vietnamese-800.css';
+// Bengali channel names and loading texts: a bundled face, fetched only when Bengali is drawn.
+import './bengaliFont.css';
 
 export const fontFamilyName = 'Plus Jakarta Sans';
-export const fontFamily = `"${fontFamilyName}", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Bengali", sans-serif`;
+export const bengaliFontFamilyName = 'Noto Sans Bengali Variable';
+export const fontFamily = `"${fontFamilyName}", "${bengaliFontFamilyName}", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Bengali", sans-serif`;

@@ -91,14 +91,16 @@ export class AuthRepository {
     });
   }
 
-  async logout(): Promise<void> {
+  /**
+   * Tells the server (failures ignored) and removes the local session. With `waitForServer`
+   * false the local data goes at once and the server's answer is not awaited.
+   */
+  async logout(options: { waitForServer?: boolean } = {}): Promise<void> {
     const token = await this._secure.getSessionToken();
     if (token) {
-      try {
-        await this._remote.logout(token);
-      } catch {
-        // Signing out locally must work offline too.
-      }
+      // Signing out locally must work offline too.
+      const told = this._remote.logout(token).catch(() => undefined);
+      if (options.waitForServer ?? true) await told;
     }
     await this._secure.clearSessionToken();
     await this._prefs.clearCustomerData();
@@ -113,7 +115,7 @@ export class AuthRepository {
     await this._prefs.saveCustomerProfile({
       adminId: session.adminId,
       channelCount: session.channelCount,
-      expiresAt: session.expiresAt?.toISOString(),
+      expiresAt: session.expiresAt && IptvDateUtils.toIsoText(session.expiresAt),
       maxDevices: session.maxDevices,
       mobile: session.mobile,
       packageName: session.packageName,

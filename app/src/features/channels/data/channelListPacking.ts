@@ -1,6 +1,7 @@
 // The heavy half of the channel list, run in the channel list worker (or, without workers, in
 // slices on the page): parsing the server's answer, the compact offline copy, the search order.
 // Channels leave in batches so that the page turns each batch into records in a short task.
+import { parseJsonKeepingOrder } from '@/core/network/orderedJson';
 import { isJsonObject } from '@/core/network/serverJson';
 import { channelMapFromJson, type ChannelFields } from '@/features/channels/domain/models/channel';
 import { StreamStatus } from '@/shared/domain/streamStatus';
@@ -292,7 +293,7 @@ export class CodecRunner {
       let lists: Lists;
       if (request.kind === 'parseAnswer') {
         const text = new TextDecoder().decode(request.bytes);
-        const data: unknown = text.trim() === '' ? undefined : JSON.parse(text);
+        const data: unknown = text.trim() === '' ? undefined : parseJsonKeepingOrder(text);
         if (isJsonObject(data)) {
           const { channels, ...head } = data;
           this._post({ id, kind: 'head', head });
@@ -309,7 +310,7 @@ export class CodecRunner {
         }
         lists = decodeCopy(bytes);
       } else {
-        lists = asLists(channelMapFromJson(JSON.parse(request.text) as unknown));
+        lists = asLists(channelMapFromJson(parseJsonKeepingOrder(request.text)));
       }
       if (request.kind !== 'readCopy') this._last = { id, lists };
       const lp = logoPrefix(lists);

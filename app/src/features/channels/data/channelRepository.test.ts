@@ -85,6 +85,20 @@ describe('ChannelRemoteDataSource', () => {
     expect(decoded?.channels.get('Sports')?.[0]?.logo).toBe('http://tv.example:8080/logos/3.png');
   });
 
+  it("keeps the server's category order, names like numbers included, through the copy", async () => {
+    const text =
+      '{"ok": true, "channels": {"News": [{"id": 1, "name": "A"}], "2024": [{"id": 2}],' +
+      ' "Sports": [], "7": [{"id": 3}]}}';
+    const { repo } = setup(() => ({ text }));
+    const order = ['News', '2024', 'Sports', '7'];
+    const fetched = await repo.getChannels('t');
+    expect([...fetched.channels.keys()]).toEqual(order);
+    await repo.pendingSave;
+    const cached = await repo.getChannels('t');
+    expect(cached.wasNetworkFetch).toBe(false);
+    expect([...cached.channels.keys()]).toEqual(order);
+  });
+
   it('raises on a local copy it did not make', async () => {
     const { remote, large } = setup(okChannels);
     const bytes = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
@@ -251,6 +265,15 @@ describe('an offline copy left by an earlier version', () => {
     expect(prefs.channelsCacheTime?.getTime()).toBe(NOW - 60_000);
     expect(namesOf((await repo.getChannels('t')).channels)).toEqual({ News: ['One'] });
     expect(api.calls).toHaveLength(0);
+  });
+
+  it("written as a plain object, is read in that object's order", async () => {
+    const kv = new MemoryKeyValueStore({
+      iptv_channels_cache: JSON.stringify({ News: [{ id: 1 }], 2024: [{ id: 2 }] }),
+      iptv_channels_cache_time: NOW,
+    });
+    const { repo } = setup(okChannels, NOW, kv);
+    expect([...(await repo.getChannels('t')).channels.keys()]).toEqual(['2024', 'News']);
   });
 
   it('counts as no copy when it is damaged', async () => {

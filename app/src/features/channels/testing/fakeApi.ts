@@ -1,6 +1,8 @@
 import { ApiClient } from '@/core/network/apiClient';
 
-export type FakeReply = { status?: number; body: unknown } | 'refuse';
+/** `text` is sent as it is, for bodies whose exact text matters. */
+export type FakeReply =
+  { status?: number; body: unknown } | { status?: number; text: string } | 'refuse';
 export type FakeHandler = (action: string, body: Record<string, unknown>) => FakeReply;
 
 export interface FakeApi {
@@ -24,7 +26,7 @@ export function fakeApi(handler: FakeHandler, baseUrl = 'http://tv.example:8080/
     api.calls.push({ action, body });
     const reply = api.handler(action, body);
     if (reply === 'refuse') throw new TypeError('Failed to fetch');
-    return new Response(JSON.stringify(reply.body), {
+    return new Response('text' in reply ? reply.text : JSON.stringify(reply.body), {
       status: reply.status ?? 200,
       headers: { 'Content-Type': 'application/json' },
     });

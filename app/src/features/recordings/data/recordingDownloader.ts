@@ -1,7 +1,7 @@
 import { toAppException } from '@/core/network/apiEnvelope';
 import type { ApiClient } from '@/core/network/apiClient';
 import type { RecordingFileSystem } from '@/platform/fileSystem/fileSystem';
-import { downloadQuery } from '@/features/recordings/domain/recordingUrls';
+import { recordingDownloadUrl } from '@/features/recordings/domain/recordingUrls';
 import type { Recording } from '@/features/recordings/domain/models/recording';
 
 /**
@@ -21,7 +21,11 @@ export async function downloadRecording(
   const path = `${dir}/${recording.filename}`;
   try {
     await deps.fileSystem.writeStream(path, (write) =>
-      deps.client.download('recordings', downloadQuery(recording, deps.token), write, options),
+      deps.client.download(
+        recordingDownloadUrl(recording, deps.client.baseUrl, deps.token),
+        write,
+        options,
+      ),
     );
   } catch (e) {
     throw toAppException(e);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Recording } from './models/recording';
-import { downloadQuery, recordingMediaUrl } from './recordingUrls';
+import { recordingDownloadUrl, recordingMediaUrl } from './recordingUrls';
 
 const cloud = (downloadUrl?: string) =>
   new Recording({
@@ -58,15 +58,23 @@ describe('recordingMediaUrl', () => {
   });
 });
 
-describe('downloadQuery', () => {
-  it('takes the id from the download address and sends only the current token', () => {
-    expect(
-      downloadQuery(cloud('api/recordings.php?action=download&id=43&token=OLD'), 'NEW'),
-    ).toEqual({
-      action: 'download',
-      id: '43',
-      token: 'NEW',
-    });
-    expect(downloadQuery(cloud(), 'NEW')).toEqual({ action: 'download', id: '42', token: 'NEW' });
+describe('recordingDownloadUrl', () => {
+  it.each([
+    [undefined, 'http://h:8/api/recordings.php?action=download&id=42&token=NEW'],
+    [
+      'api/recordings.php?action=download&id=42',
+      'http://h:8/api/recordings.php?action=download&id=42&token=NEW',
+    ],
+    [
+      '/files/rec.php?action=download&id=43&part=2',
+      'http://h:8/files/rec.php?action=download&id=43&part=2&token=NEW',
+    ],
+    [
+      'api/recordings.php?action=download&id=42&token=OLD',
+      'http://h:8/api/recordings.php?action=download&id=42&token=OLD&token=NEW',
+    ],
+    ['media/42.ts', 'http://h:8/media/42.ts?token=NEW'],
+  ])('a cloud recording with downloadUrl %j downloads from %s', (downloadUrl, url) => {
+    expect(recordingDownloadUrl(cloud(downloadUrl), 'http://h:8/', 'NEW')).toBe(url);
   });
 });

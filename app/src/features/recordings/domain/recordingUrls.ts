@@ -38,15 +38,19 @@ export function recordingMediaUrl(
   return `${base}/${url}${url.includes('?') ? '&' : '?'}token=${t}`;
 }
 
-/** The query of a cloud recording's download on the recordings endpoint, with the current token. */
-export function downloadQuery(recording: Recording, token: string): Record<string, string> {
-  let id = recording.id ?? '';
-  if (recording.downloadUrl !== undefined) {
-    const q = recording.downloadUrl.indexOf('?');
-    if (q >= 0) {
-      const fromUrl = new URLSearchParams(recording.downloadUrl.slice(q + 1)).get('id');
-      if (fromUrl) id = fromUrl;
-    }
+/**
+ * Where a cloud recording is downloaded from: the server's `downloadUrl` on the base, whole (path
+ * and every parameter kept, an older token included), with the current token last; the id on the
+ * recordings endpoint when the server gave no address.
+ */
+export function recordingDownloadUrl(recording: Recording, baseUrl: string, token: string): string {
+  const base = trimBase(baseUrl);
+  const t = encodeURIComponent(token);
+  if (recording.downloadUrl === undefined) {
+    return `${base}${downloadPath}${encodeURIComponent(recording.id ?? '')}&token=${t}`;
   }
-  return { action: 'download', id, token };
+  const url = recording.downloadUrl.startsWith('/')
+    ? recording.downloadUrl.slice(1)
+    : recording.downloadUrl;
+  return `${base}/${url}${url.includes('?') ? '&' : '?'}token=${t}`;
 }

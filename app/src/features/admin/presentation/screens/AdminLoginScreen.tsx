@@ -10,11 +10,19 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { AppException, NetworkException } from '@/core/errors/appException';
 import { serverAddress } from '@/core/network/serverAddress';
 import { useRegistry, useWatch } from '@/core/registry';
-import { preferencesStorageProvider } from '@/core/registry/coreProviders';
+import {
+  preferencesStorageProvider,
+  signInRememberedProvider,
+} from '@/core/registry/coreProviders';
 import { AdminBadge } from '@/features/admin/presentation/components/AdminBadge';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { useAppRouter } from '@/core/navigation/routerHooks';
-import { FormErrorAlert, PasswordField, SignInLayout } from '@/shared/components';
+import {
+  FormErrorAlert,
+  PasswordField,
+  SignInLayout,
+  SignInNotRememberedNotice,
+} from '@/shared/components';
 import { AppColors, withAlpha } from '@/shared/theme';
 
 const amber = AppColors.warning;
@@ -102,6 +110,7 @@ export function AdminLoginScreen() {
           </Typography>
           <Typography variant="bodyMedium">Access stream management, users and devices</Typography>
         </Box>
+        {!registry.read(signInRememberedProvider) && <SignInNotRememberedNotice />}
         <TextField
           label="Username"
           value={username}

@@ -1,7 +1,14 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '@/core/registry';
-import { apiClientProvider, preferencesStorageProvider } from '@/core/registry/coreProviders';
+import {
+  apiClientProvider,
+  preferencesStorageProvider,
+  secureStorageProvider,
+} from '@/core/registry/coreProviders';
+import { SecureStorage } from '@/core/storage/secureStorage';
+import { MemorySecureStore } from '@/platform/secureStore/memorySecureStore';
+import { SIGN_IN_NOT_REMEMBERED } from '@/shared/components';
 import { authRepositoryProvider } from '@/features/auth/presentation/state/authProviders';
 import { authFixture, type Answer } from '@/features/auth/testing/fakeAuthServer';
 import { renderRoutes } from '@/testing/renderRoutes';
@@ -9,12 +16,15 @@ import { LoginScreen } from './LoginScreen';
 
 afterEach(cleanup);
 
-function renderLogin(answer?: Answer) {
+function renderLogin(answer?: Answer, options: { secretsKept?: boolean } = {}) {
   const f = authFixture();
   if (answer) f.server.answer('login', answer);
   const container = new ProviderContainer({
     overrides: [
       preferencesStorageProvider.overrideWith(f.prefs),
+      secureStorageProvider.overrideWith(
+        new SecureStorage(new MemorySecureStore(options.secretsKept ?? true)),
+      ),
       apiClientProvider.overrideWith(f.client),
       authRepositoryProvider.overrideWith(f.repository),
     ],
@@ -45,6 +55,14 @@ describe('LoginScreen', () => {
     t.submit('01711000001', 'pass');
     expect((await screen.findByRole('alert')).textContent).toBe(text);
     expect(screen.getByLabelText('Mobile Number')).toHaveProperty('value', '01711000001');
+  });
+
+  it.each([
+    { name: 'cannot keep secrets', secretsKept: false, notes: [SIGN_IN_NOT_REMEMBERED] },
+    { name: 'keeps secrets sealed', secretsKept: true, notes: [] },
+  ])('where the page $name it shows notes $notes', ({ secretsKept, notes }) => {
+    renderLogin(undefined, { secretsKept });
+    expect(screen.queryAllByRole('note').map((n) => n.textContent)).toEqual(notes);
   });
 
   it('sends a trimmed number and goes home on success', async () => {
@@ -92,7 +110,7 @@ describe('LoginScreen', () => {
       {
         device_label: 'Living Room TV',
         device_id: 'd1',
-        last_active: new Date(2025, 2, 5, 14, 7).toISOString(),
+        last_active: '2025-03-05T14:07:00.000',
       },
       { device_label: 'Tablet', device_id: null, last_active: null },
     ]);

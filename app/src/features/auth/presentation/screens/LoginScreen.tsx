@@ -17,12 +17,21 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { NetworkException } from '@/core/errors/appException';
 import { serverAddress } from '@/core/network/serverAddress';
+import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
 import { useRegistry, useWatch } from '@/core/registry';
-import { preferencesStorageProvider } from '@/core/registry/coreProviders';
+import {
+  preferencesStorageProvider,
+  signInRememberedProvider,
+} from '@/core/registry/coreProviders';
 import { LoginError } from '@/features/auth/domain/models/loginError';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { useAppRouter } from '@/core/navigation/routerHooks';
-import { FormErrorAlert, PasswordField, SignInLayout } from '@/shared/components';
+import {
+  FormErrorAlert,
+  PasswordField,
+  SignInLayout,
+  SignInNotRememberedNotice,
+} from '@/shared/components';
 import { AppColors, withAlpha } from '@/shared/theme';
 
 export const MOBILE_ERROR = 'Enter a valid mobile number (min 10 digits)';
@@ -128,6 +137,7 @@ export function LoginScreen() {
   const registry = useRegistry();
   const router = useAppRouter();
   const { isLoading } = useWatch(authNotifierProvider);
+  const remembered = registry.read(signInRememberedProvider);
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
   const [mobileError, setMobileError] = useState<string>();
@@ -168,7 +178,7 @@ export function LoginScreen() {
             e.devices.map((d) => ({
               device_label: d.deviceLabel,
               device_id: d.deviceId ?? null,
-              last_active: d.lastActive?.toISOString() ?? null,
+              last_active: d.lastActive ? IptvDateUtils.toIsoText(d.lastActive) : null,
             })),
           );
           if (mounted.current) showDeviceLimitDialog(e);
@@ -215,6 +225,7 @@ export function LoginScreen() {
           </Typography>
           <Typography variant="bodyMedium">Use your subscriber mobile number</Typography>
         </Box>
+        {!remembered && <SignInNotRememberedNotice />}
         <TextField
           label="Mobile Number"
           value={mobile}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkException } from '@/core/errors/appException';
+import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
 import { LoginError } from '@/features/auth/domain/models/loginError';
 import { authFixture, type Answer } from '@/features/auth/testing/fakeAuthServer';
 import { AuthNotifier } from './authNotifier';
@@ -163,6 +164,28 @@ describe('AuthNotifier.bootstrap', () => {
     expect(t.prefs.expiresAt).toBe(future);
   });
 
+  it.each([
+    {
+      name: 'an expired session',
+      given: { token: 't1', expiresAt: past },
+      verify: verified,
+    },
+    {
+      name: 'a refused token',
+      given: { token: 't1' },
+      verify: { status: 401, json: { ok: false } },
+    },
+  ])('after $name the sign-out does not wait for a server that never answers', async (c) => {
+    const t = setup(c.given);
+    t.server.answer('verify', c.verify).answer('logout', { hang: true });
+    await t.notifier.bootstrap();
+    expect(t.notifier.state.status).toBe(AuthStatus.unauthenticated);
+    expect(t.server.actions().at(-1)).toBe('logout');
+    expect(t.secureStore.values.has('iptv_session_token')).toBe(false);
+    expect(t.prefs.username).toBeUndefined();
+    t.server.release('offline');
+  });
+
   it('signs out when the check takes longer than 8 s, and a late answer stores nothing', async () => {
     vi.useFakeTimers();
     const t = setup({ token: 't1' });
@@ -183,6 +206,27 @@ describe('AuthNotifier.bootstrap', () => {
 });
 
 describe('AuthNotifier.login', () => {
+  it('stores a server date without a zone so that a restart reads the same expiry', async () => {
+    const savedTz = process.env.TZ;
+    process.env.TZ = 'Asia/Dhaka';
+    try {
+      const t = setup();
+      await t.notifier.bootstrap();
+      t.server.answer('login', {
+        json: { ...verifiedJson, token: 'tk', expires_at: '2030-03-05 14:07:00' },
+      });
+      await t.notifier.login('01711000001', 'pw12');
+      const shown = IptvDateUtils.formatDisplay(t.notifier.state.session?.expiresAt);
+      const restored = await t.repository.getStoredSession();
+      expect([shown, IptvDateUtils.formatDisplay(restored?.expiresAt)]).toEqual([
+        '05 Mar 2030, 14:07',
+        '05 Mar 2030, 14:07',
+      ]);
+    } finally {
+      process.env.TZ = savedTz;
+    }
+  });
+
   it('signs in, sends the device identity and stores the session', async () => {
     const t = setup();
     await t.notifier.bootstrap();

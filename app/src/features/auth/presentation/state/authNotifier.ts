@@ -5,6 +5,9 @@ import { AuthState, AuthStatus } from './authState';
 
 export const SESSION_CHECK_LIMIT_MS = 8000;
 
+// The start-up sign-out never waits on the server: a stalled answer must not hold the splash.
+const BEST_EFFORT = { waitForServer: false } as const;
+
 export interface BiometricPrompt {
   authenticate(reason: string): Promise<boolean>;
 }
@@ -43,7 +46,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
         return;
       }
       if (stored.isExpired) {
-        await this._repository.logout();
+        await this._repository.logout(BEST_EFFORT);
         this._signedOut();
         return;
       }
@@ -72,7 +75,7 @@ export class AuthNotifier extends StateNotifier<AuthState> {
       });
     } catch {
       try {
-        await this._repository.logout();
+        await this._repository.logout(BEST_EFFORT);
       } catch {
         // Storage failures must not keep the app on the splash screen.
       }

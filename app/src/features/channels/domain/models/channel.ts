@@ -1,3 +1,4 @@
+import { entriesInOrder } from '@/core/network/orderedJson';
 import {
   asInt,
   isJsonObject,
@@ -115,7 +116,7 @@ export type ChannelMap = ReadonlyMap<string, readonly Channel[]>;
 export function channelMapFromJson(raw: unknown, baseUrl?: string): Map<string, Channel[]> {
   const map = new Map<string, Channel[]>();
   if (!isJsonObject(raw)) return map;
-  for (const [category, list] of Object.entries(raw)) {
+  for (const [category, list] of entriesInOrder(raw)) {
     if (!Array.isArray(list)) continue;
     map.set(
       category,

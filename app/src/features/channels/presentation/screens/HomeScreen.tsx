@@ -16,12 +16,8 @@ import {
 import { ChannelCard } from '@/features/channels/presentation/components/ChannelCard';
 import { MiniPlayerBar } from '@/features/player/presentation/components/MiniPlayerBar';
 import { StatsRow } from '@/features/channels/presentation/components/StatsRow';
-import { usePullToRefresh } from '@/features/channels/presentation/hooks/usePullToRefresh';
-import {
-  VirtualGrid,
-  gridColumnsForWidth,
-  useScreenWidth,
-} from '@/features/channels/presentation/components/VirtualGrid';
+import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
+import { VirtualGrid, gridColumnsForWidth, useScreenWidth } from '@/shared/components/VirtualGrid';
 import { useIsOffline } from '@/features/channels/presentation/hooks/useIsOffline';
 import {
   ALL_CATEGORY,

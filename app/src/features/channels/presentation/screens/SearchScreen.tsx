@@ -15,7 +15,7 @@ import { useRegistry, useWatch } from '@/core/registry';
 import type { Channel } from '@/features/channels/domain/models/channel';
 import { ChannelCard } from '@/features/channels/presentation/components/ChannelCard';
 import { useIsOffline } from '@/features/channels/presentation/hooks/useIsOffline';
-import { VirtualGrid } from '@/features/channels/presentation/components/VirtualGrid';
+import { VirtualGrid } from '@/shared/components/VirtualGrid';
 import type { ChannelListState } from '@/features/channels/presentation/state/channelListState';
 import {
   channelListProvider,

@@ -8,9 +8,10 @@ import {
   Radio,
   RadioGroup,
 } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 const MINUTE = 60_000;
+const SHORT_SCREEN = '@media (max-height: 480px)';
 
 /** The choices of the timer dialog; `null` means no limit. */
 export const TIMER_CHOICES: readonly { label: string; limitMs: number | null }[] = [
@@ -31,16 +32,34 @@ export function TimerPickerDialog({
 }) {
   const [chosen, setChosen] = useState<string | null>(null);
   const choice = TIMER_CHOICES.find((c) => c.label === chosen);
+  // The long press opens the dialog under the finger: the release, and the click the browser
+  // makes of it, land on the backdrop. Only a press begun while the dialog is open dismisses it.
+  const pressedWhileOpen = useRef(false);
+  useEffect(() => {
+    if (open) pressedWhileOpen.current = false;
+  }, [open]);
   return (
     <Dialog
       open={open}
       disablePortal
-      onClose={() => onClose(undefined)}
-      slotProps={{ transition: { onExited: () => setChosen(null) } }}
+      onPointerDown={() => (pressedWhileOpen.current = true)}
+      onClose={(_e, reason) => {
+        if (reason === 'backdropClick' && !pressedWhileOpen.current) return;
+        onClose(undefined);
+      }}
+      slotProps={{
+        transition: { onExited: () => setChosen(null) },
+        paper: { sx: { [SHORT_SCREEN]: { my: 1, maxHeight: 'calc(100% - 16px)' } } },
+      }}
     >
-      <DialogTitle>Timer Recording</DialogTitle>
-      <DialogContent>
-        <RadioGroup value={chosen ?? ''} onChange={(e) => setChosen(e.target.value)}>
+      <DialogTitle sx={{ [SHORT_SCREEN]: { py: 1 } }}>Timer Recording</DialogTitle>
+      <DialogContent sx={{ [SHORT_SCREEN]: { py: 0 } }}>
+        <RadioGroup
+          value={chosen ?? ''}
+          onChange={(e) => setChosen(e.target.value)}
+          // On a phone in landscape the five choices do not fit under each other: two rows.
+          sx={{ [SHORT_SCREEN]: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 1 } }}
+        >
           {TIMER_CHOICES.map((c) => (
             <FormControlLabel key={c.label} value={c.label} control={<Radio />} label={c.label} />
           ))}

@@ -38,12 +38,10 @@ async function openRecording(
   const players = new FakeMediaPlayerFactory();
   const client = {
     baseUrl: 'http://tv.example/',
-    download: vi.fn(
-      async (_e: string, _q: Record<string, string>, write: (c: Uint8Array) => Promise<void>) => {
-        if (download) await download(write);
-        else await write(new Uint8Array(188));
-      },
-    ),
+    download: vi.fn(async (_url: string, write: (c: Uint8Array) => Promise<void>) => {
+      if (download) await download(write);
+      else await write(new Uint8Array(188));
+    }),
   };
   const h = renderPage(() => <RecordingPlayerScreen recording={recording} />, {
     fileSystem,
@@ -162,6 +160,7 @@ describe('RecordingPlayerScreen', () => {
     expect(share.shared[0]?.files[0]?.name).toBe(cloud.filename);
     expect((await fileSystem.listRecordings()).map((f) => f.name)).toContain(cloud.filename);
     expect(client.download).toHaveBeenCalledTimes(1);
+    expect(client.download.mock.calls[0]?.[0]).toMatch(/^http:\/\/tv\.example\/api\/recordings/);
 
     client.download.mockRejectedValueOnce(new Error('No internet connection'));
     await screen.findByLabelText('Download & Save');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/core/network/apiClient';
 import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
 import { RecordingsRemoteCalls } from '@/features/recordings/data/recordingsRemoteCalls';
-import type { Recording } from '@/features/recordings/domain/models/recording';
+import { Recording } from '@/features/recordings/domain/models/recording';
 import { RecordingsNotifier } from './recordingsNotifier';
 import { SCHEDULE_REFRESH_MS, ScheduledRecordingsNotifier } from './scheduledRecordingsNotifier';
 
@@ -15,12 +15,14 @@ interface Call {
 /** A stand-in server: answers by "path action", can be taken offline. */
 function fakeServer(answers: Record<string, unknown>) {
   const calls: Call[] = [];
+  const gets: string[] = [];
   const state = { offline: false, answers };
   const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input));
     const action = url.searchParams.get('action');
     if (state.offline) throw new TypeError('Failed to fetch');
     if (init?.method === 'GET') {
+      gets.push(String(input));
       return new Response(state.answers[`GET ${url.pathname} ${action}`] as BodyInit, {
         status: 200,
       });
@@ -33,7 +35,7 @@ function fakeServer(answers: Record<string, unknown>) {
     });
   }) as typeof fetch;
   const client = new ApiClient({ getString: () => 'http://srv' }, { fetch: fetchFn });
-  return { calls, state, client, remote: new RecordingsRemoteCalls(() => client) };
+  return { calls, gets, state, client, remote: new RecordingsRemoteCalls(() => client) };
 }
 
 const cloudEntry = (id: string, name: string, iso: string, status = 'done') => ({
@@ -151,12 +153,29 @@ describe('RecordingsNotifier', () => {
     const n = notifierOver(server, 'T');
     const movies = (await settled(n)).find((r) => r.id === '1') as Recording;
     const path = await n.download(movies);
+    expect(server.gets).toEqual(['http://srv/api/recordings.php?action=download&id=1&token=T']);
     expect(path).toBe(`/IPTV_Recordings/Movies_${Date.parse('2023-11-14T22:16:40Z')}.ts`);
     expect(await (await fs.readFile(path)).text()).toBe('TSDATA');
     await vi.waitFor(async () => {
       const list = await settled(n);
       expect(list.filter((r) => r.channelName === 'Movies').map((r) => r.isLocal)).toEqual([true]);
     });
+  });
+
+  it('downloads from the address the server gave, with its path and parameters', async () => {
+    const server = fakeServer({ ...answers, 'GET /vault/rec.php fetch': 'TSDATA' });
+    const n = notifierOver(server, 'T');
+    await settled(n);
+    const elsewhere = new Recording({
+      channelName: 'Movies',
+      startedAt: new Date(1_700_000_000_000),
+      sizeBytes: 100,
+      id: '1',
+      downloadUrl: '/vault/rec.php?action=fetch&id=1&part=2',
+    });
+    const path = await n.download(elsewhere);
+    expect(server.gets).toEqual(['http://srv/vault/rec.php?action=fetch&id=1&part=2&token=T']);
+    expect(await (await fs.readFile(path)).text()).toBe('TSDATA');
   });
 
   it('a failed download leaves no file behind', async () => {

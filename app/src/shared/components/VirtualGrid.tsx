@@ -11,8 +11,10 @@ import {
 export interface VirtualGridProps<T> {
   items: readonly T[];
   columns: number;
-  /** Tile width divided by tile height. */
-  aspectRatio: number;
+  /** Tile width divided by tile height; ignored when `tileHeight` is given. */
+  aspectRatio?: number;
+  /** A fixed tile height in CSS pixels, for list rows whose height does not follow the width. */
+  tileHeight?: number;
   gap: number;
   padding: number;
   /** The element that scrolls the grid (the grid may sit below other content inside it). */
@@ -35,7 +37,8 @@ interface Range {
 export function VirtualGrid<T>({
   items,
   columns,
-  aspectRatio,
+  aspectRatio = 1,
+  tileHeight: fixedTileHeight,
   gap,
   padding,
   scrollElement,
@@ -49,7 +52,7 @@ export function VirtualGrid<T>({
 
   const measuredWidth = width || scrollElement?.clientWidth || window.innerWidth;
   const tileWidth = Math.max(0, (measuredWidth - 2 * padding - (columns - 1) * gap) / columns);
-  const tileHeight = tileWidth / aspectRatio;
+  const tileHeight = fixedTileHeight ?? tileWidth / aspectRatio;
   const stride = tileHeight + gap;
   const rowCount = Math.ceil(items.length / columns);
   const totalHeight =

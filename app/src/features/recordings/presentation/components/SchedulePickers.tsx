@@ -1,0 +1,90 @@
+import { Box, Button, Dialog, DialogActions, DialogTitle } from '@mui/material';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { PickerBounds } from '@/features/recordings/presentation/state/scheduleDraft';
+
+type Open =
+  | { kind: 'date'; bounds: PickerBounds; resolve: (d: Date | null) => void }
+  | { kind: 'time'; initial: Date; resolve: (d: Date | null) => void };
+
+/**
+ * A date picker and a time picker shown one at a time as modal dialogs, in local time. Each pick
+ * resolves with the chosen value, or null when it was cancelled.
+ */
+export function useSchedulePickers(): {
+  pickDate: (bounds: PickerBounds) => Promise<Date | null>;
+  /** Resolves with a date whose hours and minutes are the picked time. */
+  pickTime: (initial: Date) => Promise<Date | null>;
+  pickers: ReactNode;
+} {
+  const [open, setOpen] = useState<Open | null>(null);
+  const shown = useRef<Open | null>(null);
+  const value = useRef<Date | null>(null);
+
+  const show = useCallback((next: Open, initial: Date) => {
+    shown.current?.resolve(null);
+    shown.current = next;
+    value.current = initial;
+    setOpen(next);
+  }, []);
+  const finish = useCallback((result: Date | null) => {
+    const current = shown.current;
+    shown.current = null;
+    setOpen(null);
+    current?.resolve(result);
+  }, []);
+
+  const pickDate = useCallback(
+    (bounds: PickerBounds) =>
+      new Promise<Date | null>((resolve) =>
+        show({ kind: 'date', bounds, resolve }, bounds.initial),
+      ),
+    [show],
+  );
+  const pickTime = useCallback(
+    (initial: Date) =>
+      new Promise<Date | null>((resolve) => show({ kind: 'time', initial, resolve }, initial)),
+    [show],
+  );
+
+  const pickers = (
+    <LocalizationProvider dateAdapter={AdapterDateFns}>
+      <Dialog open={open !== null} onClose={() => finish(null)} aria-labelledby="picker-title">
+        <DialogTitle id="picker-title">
+          {open?.kind === 'time' ? 'Select time' : 'Select date'}
+        </DialogTitle>
+        {open?.kind === 'date' && (
+          <DateCalendar
+            defaultValue={open.bounds.initial}
+            minDate={open.bounds.min}
+            maxDate={open.bounds.max}
+            onChange={(v: Date | null) => (value.current = v)}
+          />
+        )}
+        {open?.kind === 'time' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', px: 2 }}>
+            <MultiSectionDigitalClock
+              defaultValue={open.initial}
+              ampm={false}
+              timeSteps={{ hours: 1, minutes: 1 }}
+              onChange={(v: Date | null) => (value.current = v)}
+            />
+          </Box>
+        )}
+        <DialogActions>
+          <Button onClick={() => finish(null)} sx={{ width: 'auto' }}>
+            Cancel
+          </Button>
+          <Button onClick={() => finish(value.current)} sx={{ width: 'auto' }}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </LocalizationProvider>
+  );
+
+  return { pickDate, pickTime, pickers };
+}

@@ -1,0 +1,22 @@
+import type Hls from 'hls.js';
+import { loadOnce } from '@/shared/utils/loadOnce';
+
+export type HlsClass = typeof Hls;
+
+/**
+ * The hls.js code chunk, loaded on first use or ahead of it (`preloadHls`); a load that failed
+ * (an outage) is tried again by the next caller instead of failing every later open.
+ */
+export const loadHls: () => Promise<HlsClass> = loadOnce(() =>
+  import('hls.js').then((m) => m.default),
+);
+
+/**
+ * Fetches the engine while the app is idle, so a first play during an outage finds it loaded
+ * (and the app shell's cache holds it). Failures are left to the next `loadHls`.
+ */
+export function preloadHls(): void {
+  const start = () => void loadHls().catch(() => undefined);
+  if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 5_000 });
+  else setTimeout(start, 2_000);
+}
