@@ -158,6 +158,7 @@ export async function buildApp(
     if (watchdogTimer) clearInterval(watchdogTimer);
     await scheduler.stop();
     await supervisor.stopAll();
+    viewers.close();
     db.close();
   });
 
