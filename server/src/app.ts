@@ -58,6 +58,11 @@ export function realStreams(): StreamsFactory {
     });
 }
 
+const isHeartbeat = (url: string | undefined) =>
+  url !== undefined &&
+  url.startsWith('/api/stream.php?') &&
+  /[?&]action=heartbeat(?:&|$)/.test(url);
+
 export async function buildApp(
   config: ServerConfig,
   deps: AppDeps = {},
@@ -65,6 +70,9 @@ export async function buildApp(
   const now = deps.now ?? Date.now;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    // Every player sends one every 30 s: two log lines each would drown the log; their failures
+    // still reach it through the error handler.
+    disableRequestLogging: (req) => isHeartbeat(req.url),
     bodyLimit: 1024 * 1024,
   });
   installBodyParsers(app);
