@@ -159,7 +159,9 @@ describe('hls.js media player in Chromium', () => {
     await suite.server.restart();
     const backAt = await page.evaluate(() => performance.now());
     // The stream restarts on demand with the first watch after the server came back.
-    const fresh = await login(suite.server.url);
+    // From another device: a new watch replaces the asking device's viewer session, whose token
+    // the player's addresses carry.
+    const fresh = await login(suite.server.url, 'e2e-media-player-restart');
     await watchUntilReady(suite.server.url, fresh, channelWhere((c) => !c.isHd).id);
 
     // Playing well past what was buffered before the outage needs segments made after it.

@@ -134,7 +134,7 @@ describe('recorder in the browser', () => {
       });
       const best = variants.sort((a, b) => b.pixels - a.pixels || b.bandwidth - a.bandwidth)[0];
       const variantText = await (await fetch(new URL(best?.uri ?? '', url))).text();
-      const segment = variantText.split('\n').find((l) => l.trim().endsWith('.ts')) as string;
+      const segment = variantText.split('\n').find((l) => /\.ts(\?|$)/.test(l.trim())) as string;
       const segmentUrl = new URL(segment.trim(), new URL(best?.uri ?? '', url));
       const segmentFile = join(tmp, 'variant.ts');
       writeFileSync(segmentFile, Buffer.from(await (await fetch(segmentUrl)).arrayBuffer()));

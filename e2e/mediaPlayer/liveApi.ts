@@ -32,6 +32,6 @@ export async function listChannels(baseUrl: string, token: string): Promise<List
 export async function lastSequence(playlistUrl: string): Promise<number> {
   const text = await (await fetch(playlistUrl)).text();
   const start = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1] ?? NaN);
-  const count = text.split('\n').filter((l) => l.trim().endsWith('.ts')).length;
+  const count = text.split('\n').filter((l) => /\.ts(\?|$)/.test(l.trim())).length;
   return start + count - 1;
 }

@@ -42,7 +42,7 @@ export function playlistReady(url: string, count = 3): Promise<true> {
     async () => {
       const text = await (await fetch(url)).text();
       if (text.includes('#EXT-X-STREAM-INF')) return true;
-      return text.split('\n').filter((l) => l.trim().endsWith('.ts')).length >= count || null;
+      return text.split('\n').filter((l) => /\.ts(\?|$)/.test(l.trim())).length >= count || null;
     },
     60_000,
     { intervalMs: 300, what: 'a live playlist' },

@@ -9,6 +9,7 @@ import { openDatabase } from './store/database.js';
 import type { Db } from './store/database.js';
 import { seedDemoData } from './seed/demoData.js';
 import { LoginThrottle } from './security/loginThrottle.js';
+import { PasswordHasher } from './security/passwordHasher.js';
 import { ChannelService, toStreamChannel } from './services/channels.js';
 import { OperatorService } from './services/operators.js';
 import { RecordingService } from './services/recordings.js';
@@ -20,13 +21,20 @@ import type { StreamContract } from './live/streamContract.js';
 import { StreamSupervisor } from './live/streamSupervisor.js';
 import { StreamManager } from './streams/streamManager.js';
 import { Scheduler } from './scheduler/scheduler.js';
-import { installBodyParsers } from './api/envelope.js';
+import { ApiRefusal, installBodyParsers, sendRefusal } from './api/envelope.js';
+import { accountRefusal } from './api/refusals.js';
 import { authEndpoint } from './api/authEndpoint.js';
 import { streamEndpoint } from './api/streamEndpoint.js';
 import { recordingsEndpoint } from './api/recordingsEndpoint.js';
 import { scheduleEndpoint } from './api/scheduleEndpoint.js';
 import { adminEndpoint } from './api/adminEndpoint.js';
 import { registerAppFiles } from './web/appFiles.js';
+import {
+  clientErrorInEnvelope,
+  httpTimeouts,
+  isRefusedConnection,
+  limitConnectionsPerClient,
+} from './web/connections.js';
 
 /** Makes the server's live streams once its logger exists. */
 export type StreamsFactory = (config: ServerConfig, log: LogLike) => StreamContract;
@@ -74,6 +82,24 @@ export async function buildApp(
     // still reach it through the error handler.
     disableRequestLogging: (req) => isHeartbeat(req.url),
     bodyLimit: 1024 * 1024,
+    ...httpTimeouts(config),
+    clientErrorHandler: clientErrorInEnvelope,
+    // The address may hold a viewer token, so the answer does not repeat it.
+    frameworkErrors: (err, _req, reply) =>
+      sendRefusal(
+        reply,
+        err.code === 'FST_ERR_BAD_URL'
+          ? new ApiRefusal('BAD_URL', 'The address is not valid', 400)
+          : new ApiRefusal(err.code, 'The request could not be handled', err.statusCode ?? 400),
+      ),
+  });
+  limitConnectionsPerClient(app.server, config.connectionsPerClient);
+  // A refused connection got its answer when it opened; its request is read, then dropped.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isRefusedConnection(request.raw.socket)) {
+      reply.hijack();
+      request.raw.socket.destroy();
+    }
   });
   installBodyParsers(app);
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
@@ -87,11 +113,17 @@ export async function buildApp(
   const supervisor = new StreamSupervisor(streams, config.streamIdleStopSec * 1000, app.log, now);
   const recordings = new RecordingService(db, config.dataDir);
   const schedules = new ScheduleService(db);
+  const subscribers = new SubscriberService(db, now);
+  // Why the subscriber may not use the service now, as sign-in would refuse it.
+  const accountBlock = (subscriberId: number): string | undefined => {
+    const s = subscribers.get(subscriberId);
+    return s ? accountRefusal(s, now(), 200)?.message : 'The account no longer exists';
+  };
   const ctx: ServerContext = {
     config,
     now,
     channels,
-    subscribers: new SubscriberService(db, now),
+    subscribers,
     operators: new OperatorService(db, now),
     viewers,
     supervisor,
@@ -102,10 +134,23 @@ export async function buildApp(
       config.loginMaxFailures,
       config.loginFailureWindowSec * 1000,
       now,
+      config.loginThrottleKeys,
     ),
+    passwords: new PasswordHasher(config.passwordHashesAtOnce, config.passwordHashQueue),
   };
   const scheduler = new Scheduler(
-    { schedules, channels, recordings, supervisor, streams, now, tickMs: config.schedulerTickMs },
+    {
+      schedules,
+      channels,
+      recordings,
+      supervisor,
+      streams,
+      now,
+      tickMs: config.schedulerTickMs,
+      accountBlock,
+      recordingsAtOnce: config.recordingsAtOnce,
+      recordingsAtOncePerSubscriber: config.recordingsAtOncePerSubscriber,
+    },
     app.log,
   );
 
@@ -119,7 +164,14 @@ export async function buildApp(
   ]) {
     await app.register(endpoint, { ctx, scheduler });
   }
-  streams.serveMedia(app, (id) => channels.lookupStream(id));
+  streams.serveMedia(
+    app,
+    (id) => channels.lookupStream(id),
+    (token, channelId) => {
+      const row = viewers.liveOn(token, channelId);
+      return row !== undefined && accountBlock(row.subscriber_id) === undefined;
+    },
+  );
   await registerAppFiles(app, config.appDist);
 
   const sweep = async (): Promise<number[]> => {

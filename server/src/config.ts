@@ -19,6 +19,22 @@ export interface ServerConfig {
   /** Failed logins for one mobile number within the window before further tries are refused. */
   loginMaxFailures: number;
   loginFailureWindowSec: number;
+  /** Client and account pairs whose failures are remembered; the oldest are forgotten first. */
+  loginThrottleKeys: number;
+  /** Password hashes computed at once, and sign-ins that may wait for one. */
+  passwordHashesAtOnce: number;
+  passwordHashQueue: number;
+  /** Time for a client to send a whole request, its headers, and the longest silence on a connection. */
+  requestTimeoutSec: number;
+  headersTimeoutSec: number;
+  idleTimeoutSec: number;
+  /** Open connections allowed from one client address. */
+  connectionsPerClient: number;
+  /** Schedules one subscriber may have waiting to record. */
+  pendingSchedulesPerSubscriber: number;
+  /** Recordings that may run at once, on the whole server and for one subscriber. */
+  recordingsAtOnce: number;
+  recordingsAtOncePerSubscriber: number;
   /** How often the scheduler looks for due schedules and the idle sweep runs. */
   schedulerTickMs: number;
   sweepTickMs: number;
@@ -94,6 +110,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     streamsPerSubscriber: int(env, 'STREAMS_PER_SUBSCRIBER', 1, 1),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginFailureWindowSec: int(env, 'LOGIN_FAILURE_WINDOW_SEC', 300, 1),
+    loginThrottleKeys: int(env, 'LOGIN_THROTTLE_KEYS', 100_000, 1),
+    passwordHashesAtOnce: int(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1),
+    passwordHashQueue: int(env, 'PASSWORD_HASH_QUEUE', 200, 0),
+    requestTimeoutSec: int(env, 'REQUEST_TIMEOUT_SEC', 30, 1),
+    headersTimeoutSec: int(env, 'HEADERS_TIMEOUT_SEC', 10, 1),
+    idleTimeoutSec: int(env, 'IDLE_TIMEOUT_SEC', 30, 1),
+    connectionsPerClient: int(env, 'CONNECTIONS_PER_CLIENT', 64, 1),
+    pendingSchedulesPerSubscriber: int(env, 'PENDING_SCHEDULES_PER_SUBSCRIBER', 20, 1),
+    recordingsAtOnce: int(env, 'RECORDINGS_AT_ONCE', 8, 1),
+    recordingsAtOncePerSubscriber: int(env, 'RECORDINGS_AT_ONCE_PER_SUBSCRIBER', 2, 1),
     schedulerTickMs: int(env, 'SCHEDULER_TICK_MS', 5000, 10),
     sweepTickMs: int(env, 'SWEEP_TICK_MS', 5000, 10),
     watchdogTickMs: int(env, 'WATCHDOG_TICK_MS', 1000, 10),

@@ -4,6 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { lanAddresses, loadTls } from './security/tls.js';
+import {
+  clientErrorInEnvelope,
+  httpTimeouts,
+  limitConnectionsPerClient,
+} from './web/connections.js';
 
 const config = loadConfig();
 const app = await buildApp(config);
@@ -23,9 +28,14 @@ if (config.https) {
     app.log,
   );
   // The same app on a second, secure port: phones need a secure context for the app's features.
-  const server = createServer({ cert: tls.cert, key: tls.key }, (req, res) =>
+  const timeouts = httpTimeouts(config);
+  const server = createServer({ cert: tls.cert, key: tls.key, ...timeouts.http }, (req, res) =>
     app.routing(req, res),
   );
+  // Fastify sets these on its own server only.
+  server.setTimeout(timeouts.connectionTimeout);
+  server.on('clientError', clientErrorInEnvelope);
+  limitConnectionsPerClient(server, config.connectionsPerClient, 'secureConnection');
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.httpsPort, config.host, () => resolve());

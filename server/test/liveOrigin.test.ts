@@ -4,6 +4,7 @@ import { parse } from 'hls-parser';
 import type { types } from 'hls-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realStreams } from '../src/app.js';
+import { viewerQuery } from '../src/live/streamContract.js';
 import { toStreamChannel } from '../src/services/channels.js';
 import {
   SHARED_CLIP_CACHE,
@@ -30,6 +31,8 @@ beforeAll(async () => {
       AUTOSTART_PROTECTED: '0',
       WATCH_HOLD_MS: '6000',
       WATCHDOG_TICK_MS: '200',
+      // Media is fetched here without the heartbeats a player sends.
+      VIEWER_EXPIRY_SEC: '600',
     },
   });
   admin = await s.adminLogin();
@@ -53,7 +56,18 @@ async function mediaPlaylist(url: string): Promise<types.MediaPlaylist> {
 }
 
 function resolveUri(uri: string, base: string): string {
-  return new URL(uri, `http://origin${base}`).pathname;
+  const { pathname, search } = new URL(uri, `http://origin${base}`);
+  return `${pathname}${search}`;
+}
+
+/** The query of a viewer of the channel, as "watch" hands it out, for channels started here. */
+function viewerQueryOf(channelId: number): string {
+  const { subscribers, viewers } = s.app.ctx;
+  const subscriber = subscribers.findByMobile('01811000001')[0]!;
+  const device = `origin-${channelId}`;
+  subscribers.openSession(subscriber.id, device, 'Origin test');
+  const session = subscribers.sessionForDevice(subscriber.id, device)!;
+  return `?${viewerQuery(viewers.open(subscriber.id, session.id, channelId))}`;
 }
 
 describe.concurrent('a live origin', () => {
@@ -62,9 +76,10 @@ describe.concurrent('a live origin', () => {
     const { id } = channel('Business Today');
     const asked = Date.now();
     const answer = await s.call('stream', 'watch', { token, channel_id: id });
-    const playlist = await mediaPlaylist(`/hls/${id}/index.m3u8`);
+    const query = `?viewer_token=${answer.body['viewer_token']}`;
+    const playlist = await mediaPlaylist(`/hls/${id}/index.m3u8${query}`);
     const elapsed = Date.now() - asked;
-    expect(answer.body).toMatchObject({ ok: true, hls_url: `/hls/${id}/index.m3u8` });
+    expect(answer.body).toMatchObject({ ok: true, hls_url: `/hls/${id}/index.m3u8${query}` });
     expect(playlist.segments.length).toBeGreaterThanOrEqual(3);
     expect(elapsed).toBeLessThan(1500);
     await s.call('stream', 'leave', { viewer_token: answer.body['viewer_token'] });
@@ -77,16 +92,17 @@ describe.concurrent('a live origin', () => {
       expect(r.body['ok']).toBe(true);
     }
     for (const id of ids) await s.app.ctx.streams.whenReady(id, 30_000);
+    const queries = new Map(ids.map((id) => [id, viewerQueryOf(id)]));
 
     // Every variant: the bit rate of each segment seen, and for one the segments themselves.
     const seen = new Map<string, Map<string, number>>();
     const kept: Buffer[] = [];
-    const keptUrl = `/hls/${ids[1]}/stream_0/index.m3u8`;
+    const keptUrl = `/hls/${ids[1]}/stream_0/index.m3u8${queries.get(ids[1]!)}`;
     let firstSegment: string | undefined;
     let firstLeftAt: number | undefined;
     let tenSecondsLater: number | undefined;
     const variantUrls = ids.flatMap((id) =>
-      ['stream_0', 'stream_1'].map((v) => `/hls/${id}/${v}/index.m3u8`),
+      ['stream_0', 'stream_1'].map((v) => `/hls/${id}/${v}/index.m3u8${queries.get(id)}`),
     );
     const collect = async () => {
       for (const url of variantUrls) {
@@ -116,12 +132,13 @@ describe.concurrent('a live origin', () => {
     expect(tenSecondsLater).toBe(200);
 
     for (const id of ids) {
-      const res = await get(`/hls/${id}/master.m3u8`);
+      const query = queries.get(id);
+      const res = await get(`/hls/${id}/master.m3u8${query}`);
       const master = parse(res.body);
       if (!master.isMasterPlaylist) throw new Error('not a master playlist');
       expect(master.variants.map((v) => v.uri)).toEqual([
-        'stream_0/index.m3u8',
-        'stream_1/index.m3u8',
+        `stream_0/index.m3u8${query}`,
+        `stream_1/index.m3u8${query}`,
       ]);
       for (const v of master.variants) {
         expect(v.codecs).toMatch(/^avc1\.[0-9a-f]{6},mp4a\.40\.2$/);
@@ -152,7 +169,7 @@ describe.concurrent('a live origin', () => {
     const { id } = channel('Desi Beats');
     const answer = await s.call('stream', 'watch', { token, channel_id: id });
     expect(answer.body['ok']).toBe(true);
-    const url = `/hls/${id}/index.m3u8`;
+    const url = `/hls/${id}/index.m3u8?viewer_token=${answer.body['viewer_token']}`;
     const status = async () =>
       ((await s.call('admin', 'status', {}, admin)).body['channels'] as Json[]).find(
         (c) => c['id'] === id,

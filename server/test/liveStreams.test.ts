@@ -40,11 +40,12 @@ async function probeSegment(playlistUrl: string): Promise<string[]> {
   expect(pl.headers['content-type']).toContain('application/vnd.apple.mpegurl');
   const seg = segmentNames(pl.body).at(-1);
   expect(seg).toBeDefined();
-  const segUrl = new URL(seg as string, `http://x${playlistUrl}`).pathname;
+  const { pathname, search } = new URL(seg as string, `http://x${playlistUrl}`);
+  const segUrl = `${pathname}${search}`;
   const res = await get(segUrl);
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toBe('video/mp2t');
-  const file = join(work, `${segUrl.replaceAll('/', '_')}`);
+  const file = join(work, `${pathname.replaceAll('/', '_')}`);
   await writeFile(file, res.rawPayload);
   const probe = await ffprobe(file);
   return probe.streams.map((x) => `${x.codec_type}:${x.codec_name}`).sort();
@@ -65,7 +66,7 @@ describe('live streams with FFmpeg', () => {
   it('answers the first watch of a stopped channel with a playlist of H.264 and AAC segments', async () => {
     const id = idOf('World Report');
     const ok = await watchUntilReady(id);
-    expect(ok['hls_url']).toBe(`/hls/${id}/index.m3u8`);
+    expect(ok['hls_url']).toBe(`/hls/${id}/index.m3u8?viewer_token=${ok['viewer_token']}`);
     expect(await probeSegment(ok['hls_url'] as string)).toEqual(['audio:aac', 'video:h264']);
     await s.call('stream', 'leave', { viewer_token: ok['viewer_token'] });
   });
@@ -73,17 +74,24 @@ describe('live streams with FFmpeg', () => {
   it('publishes an HD master playlist with two playable variants', async () => {
     const id = idOf('Channel 9 (HD)');
     const ok = await watchUntilReady(id);
-    expect(ok['hls_url']).toBe(`/hls/${id}/master.m3u8`);
+    const query = `?viewer_token=${ok['viewer_token']}`;
+    expect(ok['hls_url']).toBe(`/hls/${id}/master.m3u8${query}`);
     const master = await get(ok['hls_url'] as string);
     expect(master.statusCode).toBe(200);
     expect(master.headers['cache-control']).toContain('no-cache');
-    expect(master.body).toContain('stream_0/index.m3u8');
-    expect(master.body).toContain('stream_1/index.m3u8');
+    expect(master.body).toContain(`stream_0/index.m3u8${query}`);
+    expect(master.body).toContain(`stream_1/index.m3u8${query}`);
     for (const v of ['stream_0', 'stream_1']) {
-      expect(await probeSegment(`/hls/${id}/${v}/index.m3u8`)).toEqual(['audio:aac', 'video:h264']);
+      expect(await probeSegment(`/hls/${id}/${v}/index.m3u8${query}`)).toEqual([
+        'audio:aac',
+        'video:h264',
+      ]);
     }
     // the plain playlist a player falls back to after the variant
-    expect(await probeSegment(`/hls/${id}/index.m3u8`)).toEqual(['audio:aac', 'video:h264']);
+    expect(await probeSegment(`/hls/${id}/index.m3u8${query}`)).toEqual([
+      'audio:aac',
+      'video:h264',
+    ]);
     await s.call('stream', 'leave', { viewer_token: ok['viewer_token'] });
   });
 

@@ -266,7 +266,7 @@ describe('parseRange', () => {
     ['items=0-1', 200, 18_800],
     ['bytes= 188-375', 206, 188],
     ['bytes=0-187, 376-563', 200, 18_800],
-    ['bytes=20000-', 416, 0],
+    ['bytes=20000-', 416, undefined],
   ])('answers %j with %d', async (range, status, length) => {
     const done = await recordOne();
     const res = await s.app.inject({
@@ -274,8 +274,11 @@ describe('parseRange', () => {
       headers: { range },
     });
     expect(res.statusCode).toBe(status);
-    expect(res.rawPayload.length).toBe(length);
-    if (status === 416) expect(res.headers['content-range']).toBe('bytes */18800');
+    if (length !== undefined) expect(res.rawPayload.length).toBe(length);
+    if (status === 416) {
+      expect(res.headers['content-range']).toBe('bytes */18800');
+      expect(res.json()).toMatchObject({ ok: false, code: 'RANGE_NOT_SATISFIABLE' });
+    }
   });
 });
 

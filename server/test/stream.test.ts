@@ -94,7 +94,7 @@ describe('watching', () => {
     const ok = await s.call('stream', 'watch', { token, channel_id: ch['id'] });
     expect(ok.body).toMatchObject({
       ok: true,
-      hls_url: `/hls/${ch['id']}/index.m3u8`,
+      hls_url: `/hls/${ch['id']}/index.m3u8?viewer_token=${ok.body['viewer_token']}`,
       viewer_count: 1,
       stream_started: true,
       viewer_token: expect.any(String),
@@ -317,7 +317,11 @@ describe('watching', () => {
       const answer = held.call('stream', 'watch', { token, channel_id: id });
       while (!fake.isStarted(id)) await new Promise((r) => setTimeout(r, 5));
       fake.makeReady(id);
-      expect((await answer).body).toMatchObject({ ok: true, hls_url: `/hls/${id}/index.m3u8` });
+      const { body } = await answer;
+      expect(body).toMatchObject({
+        ok: true,
+        hls_url: `/hls/${id}/index.m3u8?viewer_token=${body['viewer_token']}`,
+      });
     } finally {
       await held.close();
     }

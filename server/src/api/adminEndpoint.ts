@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { NoStreamSourceError } from '../live/streamContract.js';
-import { digest, safeEqual, verifyPassword } from '../security/secrets.js';
+import { throttleKey } from '../security/loginThrottle.js';
+import { digest, safeEqual } from '../security/secrets.js';
 import { toStreamChannel } from '../services/channels.js';
 import type { OperatorRow } from '../services/operators.js';
 import { ApiRefusal, field, registerEndpoint, serverDate } from './envelope.js';
@@ -56,17 +57,19 @@ export const adminEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (a
   };
 
   registerEndpoint(app, '/api/admin.php', {
-    admin_login: ({ body }) => {
+    admin_login: async ({ body, request }) => {
       const username = field.requiredText(body, 'username', 128).trim();
       const password = field.requiredText(body, 'password', 256);
-      const throttleKey = `admin:${username}`;
-      refuseWhileThrottled(ctx.loginThrottle, throttleKey);
+      const key = throttleKey('operator', request.ip, username);
+      refuseWhileThrottled(ctx.loginThrottle, key);
       const op = operators.findByName(username);
-      if (!op || !verifyPassword(password, op.password_hash)) {
-        ctx.loginThrottle.fail(throttleKey);
+      // An unknown name is hashed against a decoy, so the time taken does not tell it exists.
+      const verified = await ctx.passwords.verify(password, op?.password_hash);
+      if (!op || !verified) {
+        ctx.loginThrottle.fail(key);
         throw new ApiRefusal('AUTH_FAILED', 'Invalid username or password', 401);
       }
-      ctx.loginThrottle.succeed(throttleKey);
+      ctx.loginThrottle.succeed(key);
       const masterKey = operators.issueKey(op.id);
       return {
         admin_id: String(op.id),

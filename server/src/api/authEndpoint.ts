@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { verifyPassword } from '../security/secrets.js';
+import { throttleKey } from '../security/loginThrottle.js';
 import type { SubscriberRow } from '../services/subscribers.js';
 import type { ServerContext } from '../services/context.js';
-import { ApiRefusal, field, registerEndpoint, serverDate } from './envelope.js';
+import { ApiRefusal, field, refusalForFailure, registerEndpoint, serverDate } from './envelope.js';
 import type { EndpointPluginOptions, JsonObject } from './envelope.js';
 import { authenticateCustomer } from './customerAuth.js';
 import { accountRefusal, refuseWhileThrottled } from './refusals.js';
@@ -25,7 +25,7 @@ const WRONG_CREDENTIALS = 'Incorrect mobile number or password';
 export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (app, { ctx }) => {
   const { subscribers } = ctx;
 
-  const login = (body: JsonObject): JsonObject => {
+  const login = async (body: JsonObject, client: string): Promise<JsonObject> => {
     const mobile = field.requiredText(body, 'mobile', 32).trim();
     const password = field.requiredText(body, 'password', 256);
     const deviceId = field.requiredText(body, 'device_id', 128);
@@ -34,19 +34,27 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
       field.text(body, 'device_label', { optional: true, max: 1024 }).trim().slice(0, 128) ||
       'Unknown device';
 
-    refuseWhileThrottled(ctx.loginThrottle, mobile);
+    // Failures count against this client only: another client with the right password still gets in.
+    const key = throttleKey('subscriber', client, mobile);
+    refuseWhileThrottled(ctx.loginThrottle, key);
     const accounts = subscribers.findByMobile(mobile);
+    // Every account is checked, and an unknown number against a decoy, so the time taken tells
+    // neither whether the number exists nor which account matched.
+    const verified = await Promise.all(
+      accounts.length === 0
+        ? [ctx.passwords.verify(password, undefined)]
+        : accounts.map((a) => ctx.passwords.verify(password, a.password_hash)),
+    );
     if (accounts.length === 0) {
-      ctx.loginThrottle.fail(mobile);
+      ctx.loginThrottle.fail(key);
       throw new ApiRefusal('MOBILE_NOT_FOUND', WRONG_CREDENTIALS, 401);
     }
-    // Every account is checked, so the time taken does not tell which one matched.
-    const matching = accounts.filter((a) => verifyPassword(password, a.password_hash));
+    const matching = accounts.filter((_a, i) => verified[i] === true);
     if (matching.length === 0) {
-      ctx.loginThrottle.fail(mobile);
+      ctx.loginThrottle.fail(key);
       throw new ApiRefusal('WRONG_PASSWORD', WRONG_CREDENTIALS, 401);
     }
-    ctx.loginThrottle.succeed(mobile);
+    ctx.loginThrottle.succeed(key);
     if (accounts.length > 1) {
       throw new ApiRefusal(
         'DUPLICATE_MOBILE',
@@ -79,11 +87,12 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
   };
 
   registerEndpoint(app, '/api/auth.php', {
-    login: ({ body, request }) => {
+    login: async ({ body, request }) => {
       try {
-        return login(body);
+        return await login(body, request.ip);
       } catch (e) {
-        if (e instanceof ApiRefusal) throw e;
+        const refusal = refusalForFailure(e);
+        if (refusal) throw refusal;
         request.log.error({ err: e }, 'login failed unexpectedly');
         throw new ApiRefusal(
           'AUTH_SERVER_UNAVAILABLE',
@@ -97,14 +106,13 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
       return sessionFields(ctx, subscriber);
     },
     logout: ({ body }) => {
+      // Signing out only ends access, so an account that may no longer watch can still do it.
       const { session } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
       subscribers.endSession(session.id);
       return {};
     },
     devices: ({ body }) => {
-      const { subscriber, session } = authenticateCustomer(ctx, body['token'], {
-        checkAccount: false,
-      });
+      const { subscriber, session } = authenticateCustomer(ctx, body['token']);
       return {
         max_devices: subscriber.max_devices,
         devices: subscribers.sessions(subscriber.id).map((d) => ({
@@ -116,7 +124,7 @@ export const authEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (ap
       };
     },
     device_remove: ({ body }) => {
-      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
+      const { subscriber } = authenticateCustomer(ctx, body['token']);
       const deviceId = field.requiredText(body, 'device_id', 128);
       if (!subscribers.removeDevice(subscriber.id, deviceId)) {
         throw new ApiRefusal('DEVICE_NOT_FOUND', 'Device not found');

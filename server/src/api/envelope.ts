@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Scheduler } from '../scheduler/scheduler.js';
+import { HasherBusyError } from '../security/passwordHasher.js';
 import type { ServerContext } from '../services/context.js';
 
 export type JsonObject = Record<string, unknown>;
@@ -31,6 +32,29 @@ export class ApiRefusal extends Error {
 
 export function badRequest(message: string, code = 'INVALID_INPUT'): ApiRefusal {
   return new ApiRefusal(code, message, 400);
+}
+
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FULL_CODES.has(code);
+}
+
+/** The refusal for a failure the client can understand, or nothing for a fault of the server. */
+export function refusalForFailure(e: unknown): ApiRefusal | undefined {
+  if (e instanceof ApiRefusal) return e;
+  if (isStorageFull(e)) {
+    return new ApiRefusal('STORAGE_FULL', "The server's storage is full; try again later", 507);
+  }
+  if (e instanceof HasherBusyError) {
+    return new ApiRefusal(
+      'AUTH_SERVER_UNAVAILABLE',
+      'Authentication service unavailable. Try again later.',
+      503,
+    );
+  }
+  return undefined;
 }
 
 export interface ActionContext {
@@ -179,7 +203,11 @@ export function registerEndpoint(
       const result = await handler({ body, request, reply });
       return reply.code(200).send({ ok: true, ...result });
     } catch (e) {
-      if (e instanceof ApiRefusal) return sendRefusal(reply, e);
+      const refusal = refusalForFailure(e);
+      if (refusal) {
+        if (refusal.code === 'STORAGE_FULL') request.log.warn({ action }, 'storage is full');
+        return sendRefusal(reply, refusal);
+      }
       request.log.error({ err: e, action }, 'action failed');
       const r =
         options.internalFailure ?? new ApiRefusal('INTERNAL_ERROR', 'Internal server error', 500);

@@ -1,8 +1,8 @@
-import { createReadStream, statSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RecordingRow } from '../services/recordings.js';
 import { ApiRefusal, field, registerEndpoint, sendRefusal, serverDate } from './envelope.js';
 import type { EndpointPluginOptions, JsonObject } from './envelope.js';
+import { openServedFile } from '../security/servedFiles.js';
 import { authenticateCustomer } from './customerAuth.js';
 
 function recordingJson(r: RecordingRow, sizeBytes: number): JsonObject {
@@ -62,7 +62,7 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
 
   registerEndpoint(app, '/api/recordings.php', {
     list: ({ body }) => {
-      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
+      const { subscriber } = authenticateCustomer(ctx, body['token']);
       const list = recordings
         .list(subscriber.id)
         .map((r) =>
@@ -71,7 +71,7 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
       return { recordings: list };
     },
     delete: ({ body }) => {
-      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
+      const { subscriber } = authenticateCustomer(ctx, body['token']);
       const id = field.id(body, 'recording_id');
       const row = recordings.get(id);
       if (!row || row.subscriber_id !== subscriber.id) {
@@ -105,28 +105,33 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
     }
     let subscriberId: number;
     try {
-      subscriberId = authenticateCustomer(ctx, q['token'], { checkAccount: false }).subscriber.id;
+      subscriberId = authenticateCustomer(ctx, q['token']).subscriber.id;
     } catch (e) {
       if (!(e instanceof ApiRefusal)) throw e;
+      const unknown = e.code === 'MISSING_FIELD' || e.code === 'INVALID_SESSION';
       return sendRefusal(
         reply,
-        new ApiRefusal(e.code === 'MISSING_FIELD' ? 'MISSING_TOKEN' : e.code, e.message, 401),
+        new ApiRefusal(
+          e.code === 'MISSING_FIELD' ? 'MISSING_TOKEN' : e.code,
+          e.message,
+          unknown ? 401 : 403,
+          e.extra,
+        ),
       );
     }
     const row = recordings.get(Number(idText));
     const path = row && row.subscriber_id === subscriberId ? recordings.pathOf(row) : undefined;
     // A recording still being made is listed as playable: it serves what was written so far.
-    let size = -1;
-    if (path) {
-      try {
-        size = statSync(path).size;
-      } catch {
-        size = -1;
-      }
-    }
-    if (!row || !path || size < 0) {
+    const file = path ? await openServedFile(recordings.dir, path) : undefined;
+    if (!row || !file) {
       return sendRefusal(reply, new ApiRefusal('RECORDING_NOT_FOUND', 'Recording not found', 404));
     }
+    const { handle, size } = file;
+    // The stream closes the file when it ends; an answer without one closes it here.
+    let streamed = false;
+    reply.raw.once('close', () => {
+      if (!streamed) void handle.close();
+    });
     const safeName = `${row.channel_name.replace(/[^\p{L}\p{N}]+/gu, '_') || 'recording'}_${row.started_at}.ts`;
     reply
       .header('Content-Type', 'video/mp2t')
@@ -138,17 +143,23 @@ export const recordingsEndpoint: FastifyPluginAsync<EndpointPluginOptions> = asy
       );
     const range = parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') {
-      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+      reply.removeHeader('Content-Disposition');
+      return sendRefusal(
+        reply.header('Content-Range', `bytes */${size}`),
+        new ApiRefusal('RANGE_NOT_SATISFIABLE', 'The requested range is outside the file', 416),
+      );
     }
     if (range) {
       reply
         .code(206)
         .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
         .header('Content-Length', String(range.end - range.start + 1));
-      return reply.send(createReadStream(path, { start: range.start, end: range.end }));
+      streamed = true;
+      return reply.send(handle.createReadStream({ start: range.start, end: range.end }));
     }
     reply.code(200).header('Content-Length', String(size));
     if (size === 0) return reply.send('');
-    return reply.send(createReadStream(path));
+    streamed = true;
+    return reply.send(handle.createReadStream());
   });
 };

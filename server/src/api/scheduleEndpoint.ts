@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ScheduleRow } from '../services/schedules.js';
+import { mostAtOnce } from '../services/schedules.js';
 import { ApiRefusal, badRequest, field, registerEndpoint } from './envelope.js';
 import type { EndpointPluginOptions, JsonObject } from './envelope.js';
 import { authenticateCustomer } from './customerAuth.js';
@@ -25,7 +26,36 @@ export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async
   app,
   { ctx, scheduler },
 ) => {
-  const { channels, schedules } = ctx;
+  const { channels, config, schedules } = ctx;
+  const refuseOverLimits = (subscriberId: number, start: number, end: number): void => {
+    const pending = config.pendingSchedulesPerSubscriber;
+    if (schedules.pendingCount(subscriberId) >= pending) {
+      throw new ApiRefusal(
+        'SCHEDULE_LIMIT',
+        `You can have at most ${pending} recordings waiting to be made`,
+        200,
+        { max_schedules: pending },
+      );
+    }
+    const mine = config.recordingsAtOncePerSubscriber;
+    if (mostAtOnce(schedules.overlapping(start, end, subscriberId), start, end) >= mine) {
+      throw new ApiRefusal(
+        'RECORDING_LIMIT',
+        `You can record at most ${mine} channels at the same time`,
+        200,
+        { max_recordings: mine },
+      );
+    }
+    const all = config.recordingsAtOnce;
+    if (mostAtOnce(schedules.overlapping(start, end), start, end) >= all) {
+      throw new ApiRefusal(
+        'SERVER_RECORDING_LIMIT',
+        'The server cannot make more recordings at that time; choose another time',
+        200,
+        { max_recordings: all },
+      );
+    }
+  };
 
   registerEndpoint(app, '/api/schedule.php', {
     add: async ({ body }) => {
@@ -55,6 +85,7 @@ export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async
         throw channelNotInPackage();
       }
       if (ch.source === null) throw noStreamSource();
+      refuseOverLimits(subscriber.id, Math.max(now, scheduledAt), scheduledAt + duration * 1000);
       const row = schedules.add({
         subscriberId: subscriber.id,
         channelId: ch.id,
@@ -70,11 +101,11 @@ export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async
       return { schedule: scheduleJson(row) };
     },
     list: ({ body }) => {
-      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
+      const { subscriber } = authenticateCustomer(ctx, body['token']);
       return { schedules: schedules.list(subscriber.id).map(scheduleJson) };
     },
     cancel: async ({ body }) => {
-      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
+      const { subscriber } = authenticateCustomer(ctx, body['token']);
       const id = field.id(body, 'schedule_id');
       const row = schedules.get(id);
       if (!row || row.subscriber_id !== subscriber.id)
@@ -86,7 +117,7 @@ export const scheduleEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async
       return { schedule: scheduleJson(schedules.get(id) ?? row) };
     },
     clear_done: ({ body }) => {
-      const { subscriber } = authenticateCustomer(ctx, body['token'], { checkAccount: false });
+      const { subscriber } = authenticateCustomer(ctx, body['token']);
       return { removed: schedules.clearFinished(subscriber.id) };
     },
   });

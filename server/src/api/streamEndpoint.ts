@@ -1,5 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { NoStreamSourceError, playlistPathFor } from '../live/streamContract.js';
+import {
+  NoStreamSourceError,
+  playlistPathFor,
+  viewerPlaylistPath,
+} from '../live/streamContract.js';
 import type { ChannelRow } from '../services/channels.js';
 import { toStreamChannel } from '../services/channels.js';
 import type { ServerContext } from '../services/context.js';
@@ -7,6 +11,7 @@ import { ApiRefusal, field, registerEndpoint } from './envelope.js';
 import type { EndpointPluginOptions, JsonObject } from './envelope.js';
 import { authenticateCustomer } from './customerAuth.js';
 import {
+  accountRefusal,
   channelNotFound,
   channelNotInPackage,
   noStreamSource,
@@ -95,7 +100,7 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
       return {
         viewer_token: viewerToken,
         channel_id: ch.id,
-        hls_url: playlistPathFor({ id: ch.id, isHd: ch.is_hd === 1 }),
+        hls_url: viewerPlaylistPath({ id: ch.id, isHd: ch.is_hd === 1 }, viewerToken),
         viewer_count: viewers.count(ch.id),
         stream_started: true,
       };
@@ -107,6 +112,11 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
       if (!row || !streams.isStarted(row.channel_id)) {
         throw new ApiRefusal('VIEWER_SESSION_EXPIRED', 'Viewer session expired');
       }
+      const subscriber = ctx.subscribers.get(row.subscriber_id);
+      const refusal = subscriber
+        ? accountRefusal(subscriber, ctx.now(), 200)
+        : new ApiRefusal('INVALID_SESSION', 'Invalid session');
+      if (refusal) throw refusal;
       if (
         viewers.isExpired(row) &&
         viewers.channelsWatchedElsewhere(row.subscriber_id, row.device_session_id, row.channel_id)

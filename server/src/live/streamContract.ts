@@ -61,10 +61,27 @@ export interface StreamContract {
   isHeld(id: number): boolean;
   /** Records the channel's live stream into one MPEG-TS file, starting the stream if needed. */
   record(opts: RecordOptions): RecordingJob;
-  /** Serves the streams' media (HLS output, logos) for the channels `lookupChannel` knows. */
-  serveMedia(app: FastifyInstance, lookupChannel: (id: number) => StreamChannel | undefined): void;
+  /**
+   * Serves the streams' media (HLS output, logos) for the channels `lookupChannel` knows; live
+   * media only to a request whose viewer token `admitViewer` accepts for that channel.
+   */
+  serveMedia(
+    app: FastifyInstance,
+    lookupChannel: (id: number) => StreamChannel | undefined,
+    admitViewer: (viewerToken: string, channelId: number) => boolean,
+  ): void;
 }
 
 export function playlistPathFor(ch: { id: number; isHd: boolean }): string {
   return ch.isHd ? `/hls/${ch.id}/master.m3u8` : `/hls/${ch.id}/index.m3u8`;
+}
+
+/** The query that admits one viewer's media requests; the media routes keep it in every URI. */
+export function viewerQuery(viewerToken: string): string {
+  return `viewer_token=${encodeURIComponent(viewerToken)}`;
+}
+
+/** The playlist one viewer plays. */
+export function viewerPlaylistPath(ch: { id: number; isHd: boolean }, viewerToken: string): string {
+  return `${playlistPathFor(ch)}?${viewerQuery(viewerToken)}`;
 }

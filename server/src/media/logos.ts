@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readServedFile } from '../security/servedFiles.js';
 import { join } from 'node:path';
 import type { StreamChannel } from '../live/streamContract.js';
 import { runToEnd } from '../streams/processes.js';
@@ -60,11 +61,8 @@ export class LogoStore {
 
   private async load(ch: Pick<StreamChannel, 'id' | 'name'>, name: string): Promise<Buffer> {
     const target = join(this.dir, name);
-    try {
-      return await readFile(target);
-    } catch {
-      // not made yet
-    }
+    const cached = await readServedFile(this.dir, target);
+    if (cached) return cached;
     await mkdir(this.dir, { recursive: true });
     const nonce = `${process.pid}-${randomBytes(4).toString('hex')}`;
     const part = `${name}.part-${nonce}.png`;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerMediaRoutes, rewritePlaylistUris } from './mediaRoutes.js';
+import { addQueryToUris, registerMediaRoutes, rewritePlaylistUris } from './mediaRoutes.js';
 import type { StreamChannel } from '../live/streamContract.js';
 import { FFMPEG, tempDir } from '../../test/support/ffmpegTools.js';
 
@@ -34,6 +34,7 @@ function rawGet(port: number, path: string): Promise<{ status: number; body: str
 }
 
 const PLAYLIST = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.000000,\nseg_100.ts\n';
+const Q = '?viewer_token=viewer';
 
 describe('media routes', () => {
   let dataDir: string;
@@ -55,6 +56,7 @@ describe('media routes', () => {
       dataDir,
       ffmpegPath: FFMPEG,
       lookupChannel: (id) => channels.get(id),
+      admitViewer: (token) => token === 'viewer',
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as AddressInfo).port;
@@ -66,26 +68,60 @@ describe('media routes', () => {
   });
 
   it('serves playlists uncached and segments with their media types, open to any origin', async () => {
-    const playlist = await app.inject({ method: 'GET', url: '/hls/1/index.m3u8' });
+    const playlist = await app.inject({ method: 'GET', url: `/hls/1/index.m3u8${Q}` });
     expect(playlist.statusCode).toBe(200);
     expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
     expect(playlist.headers['cache-control']).toBe('no-cache');
     expect(playlist.headers['access-control-allow-origin']).toBe('*');
-    expect(playlist.body).toBe(PLAYLIST);
+    expect(playlist.body).toBe(PLAYLIST.replace('seg_100.ts', `seg_100.ts${Q}`));
 
-    const segment = await app.inject({ method: 'GET', url: '/hls/1/seg_100.ts' });
+    const segment = await app.inject({ method: 'GET', url: `/hls/1/seg_100.ts${Q}` });
     expect(segment.statusCode).toBe(200);
     expect(segment.headers['content-type']).toBe('video/mp2t');
     expect(segment.rawPayload).toEqual(Buffer.from([0x47, 1, 2, 3]));
 
-    const variant = await app.inject({ method: 'GET', url: '/hls/2/stream_0/index.m3u8' });
+    const variant = await app.inject({ method: 'GET', url: `/hls/2/stream_0/index.m3u8${Q}` });
     expect(variant.statusCode).toBe(200);
   });
 
+  it.each([
+    ['no token', '/hls/1/index.m3u8'],
+    ['an empty token', '/hls/1/index.m3u8?viewer_token='],
+    ['another token', '/hls/1/seg_100.ts?viewer_token=other'],
+    ['the token under another name', '/hls/1/seg_100.ts?token=viewer'],
+  ])('refuses media with %s, in the envelope', async (_name, url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.json()).toMatchObject({ ok: false, code: 'VIEWER_TOKEN_INVALID' });
+  });
+
+  it('writes the query into every relative URI of a playlist', () => {
+    const master = [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="audio/index.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000',
+      'stream_0/index.m3u8',
+      '#EXT-X-MAP:URI="init.mp4?v=2"',
+      'https://cdn.example/elsewhere.ts',
+      '',
+    ].join('\n');
+    expect(addQueryToUris(master, 'viewer_token=t').split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="audio/index.m3u8?viewer_token=t"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000',
+      'stream_0/index.m3u8?viewer_token=t',
+      '#EXT-X-MAP:URI="init.mp4?v=2&viewer_token=t"',
+      // A URI of another server never receives the token.
+      'https://cdn.example/elsewhere.ts',
+      '',
+    ]);
+  });
+
   it('answers the plain playlist of an HD channel from its first variant', async () => {
-    const res = await app.inject({ method: 'GET', url: '/hls/2/index.m3u8' });
+    const res = await app.inject({ method: 'GET', url: `/hls/2/index.m3u8${Q}` });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('\nstream_0/seg_100.ts\n');
+    expect(res.body).toContain(`\nstream_0/seg_100.ts${Q}\n`);
     expect(res.body).toContain('#EXTINF:2.000000,');
   });
 
@@ -96,7 +132,7 @@ describe('media routes', () => {
     ['/hls/1/missing.m3u8', 404],
     ['/hls/3/index.m3u8', 404],
   ])('%s is not found', async (url, status) => {
-    const res = await app.inject({ method: 'GET', url });
+    const res = await app.inject({ method: 'GET', url: `${url}${Q}` });
     expect(res.statusCode).toBe(status);
   });
 
@@ -116,7 +152,7 @@ describe('media routes', () => {
     '/hls/1/a/b/c.ts',
     '/hls/1/index.html',
   ])('refuses %s', async (url) => {
-    const res = await rawGet(port, url);
+    const res = await rawGet(port, `${url}${Q}`);
     expect([400, 404]).toContain(res.status);
     expect(res.body).not.toContain('SECRET');
   });

@@ -14,10 +14,15 @@ export interface SchedulerDeps {
   streams: StreamContract;
   now: () => number;
   tickMs: number;
+  /** Why the subscriber may not have a recording made now, or nothing when they may. */
+  accountBlock: (subscriberId: number) => string | undefined;
+  recordingsAtOnce: number;
+  recordingsAtOncePerSubscriber: number;
 }
 
 interface RunningJob {
   job: RecordingJob;
+  subscriberId: number;
   recordingId: number;
   cancelled: boolean;
   finished: Promise<void>;
@@ -91,9 +96,19 @@ export class Scheduler {
     const remainingSec = Math.round(end - now) / 1000;
     if (remainingSec < 1)
       return this.fail(row.id, 'The scheduled time passed while the server was not running');
+    const blocked = this.deps.accountBlock(row.subscriber_id);
+    if (blocked) return this.fail(row.id, `Not recorded: ${blocked}`);
     const channel = channels.get(row.channel_id);
     if (!channel || channel.source === null)
       return this.fail(row.id, 'The channel has no stream source');
+    const running = [...this.running.values()];
+    if (running.length >= this.deps.recordingsAtOnce) {
+      return this.fail(row.id, 'Not recorded: the server was making as many recordings as it may');
+    }
+    const mine = running.filter((e) => e.subscriberId === row.subscriber_id).length;
+    if (mine >= this.deps.recordingsAtOncePerSubscriber) {
+      return this.fail(row.id, 'Not recorded: too many of your recordings were running at once');
+    }
 
     const stream = toStreamChannel(channel);
     const release = supervisor.hold(channel.id);
@@ -111,6 +126,7 @@ export class Scheduler {
       const job = streams.record({ channel: stream, durationSec: remainingSec, outPath });
       const entry: RunningJob = {
         job,
+        subscriberId: row.subscriber_id,
         recordingId: rec.id,
         cancelled: false,
         finished: Promise.resolve(),
@@ -144,7 +160,9 @@ export class Scheduler {
     const { recordings, schedules } = this.deps;
     const rec = recordings.get(recordingId);
     const size = rec ? recordings.fileSize(rec) : 0;
-    if (rec && size > 0 && (result.ok || entry.cancelled)) {
+    // A recorder that stopped early (a full disk, a dead input) kept only part of the time asked.
+    const whole = result.ok && result.error === undefined;
+    if (rec && size > 0 && (whole || entry.cancelled)) {
       recordings.markFinished(recordingId, 'done', size);
       if (entry.cancelled) schedules.linkRecording(scheduleId, recordingId);
       else schedules.markDone(scheduleId, recordingId);
@@ -152,6 +170,15 @@ export class Scheduler {
         { schedule: scheduleId, recording: recordingId, bytes: size },
         'scheduled recording done',
       );
+      return;
+    }
+    if (rec && size > 0) {
+      recordings.markFinished(recordingId, 'failed', size);
+      this.fail(
+        scheduleId,
+        `${result.error ?? 'The recording stopped early'} (${size} bytes kept)`,
+      );
+      schedules.linkRecording(scheduleId, recordingId);
       return;
     }
     if (rec) recordings.delete(rec);

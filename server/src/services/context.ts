@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config.js';
 import type { LoginThrottle } from '../security/loginThrottle.js';
+import type { PasswordHasher } from '../security/passwordHasher.js';
 import type { StreamContract } from '../live/streamContract.js';
 import type { StreamSupervisor } from '../live/streamSupervisor.js';
 import type { ChannelService } from './channels.js';
@@ -22,4 +23,5 @@ export interface ServerContext {
   schedules: ScheduleService;
   streams: StreamContract;
   loginThrottle: LoginThrottle;
+  passwords: PasswordHasher;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, statSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../store/database.js';
 import { resolveInside } from '../security/paths.js';
@@ -29,7 +29,9 @@ export class RecordingService {
 
   constructor(db: Db, dataDir: string) {
     this.dir = join(dataDir, 'recordings');
-    mkdirSync(this.dir, { recursive: true });
+    // Only the server's user may reach the recordings, also while FFmpeg writes them.
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
     this.insert = db.prepare(
       `INSERT INTO recordings (subscriber_id, channel_id, channel_name, file_name, started_at, size_bytes, status)
        VALUES (?, ?, ?, ?, ?, 0, 'recording')`,
@@ -100,6 +102,13 @@ export class RecordingService {
 
   markFinished(id: number, status: 'done' | 'failed', sizeBytes: number): void {
     this.finish.run(status, sizeBytes, id);
+    const row = this.byId.get(id);
+    const p = row ? this.pathOf(row) : undefined;
+    try {
+      if (p) chmodSync(p, 0o600);
+    } catch {
+      // no file was kept
+    }
   }
 
   delete(row: RecordingRow): void {

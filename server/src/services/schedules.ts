@@ -15,6 +15,27 @@ export interface ScheduleRow {
   created_at: number;
 }
 
+export interface ScheduleWindow {
+  scheduled_at: number;
+  duration_seconds: number;
+}
+
+/** The most of `windows` that record at one moment between `start` and `end`. */
+export function mostAtOnce(windows: ScheduleWindow[], start: number, end: number): number {
+  const events: [number, number][] = [];
+  for (const w of windows) {
+    const from = Math.max(start, w.scheduled_at);
+    const to = Math.min(end, w.scheduled_at + w.duration_seconds * 1000);
+    if (from < to) events.push([from, 1], [to, -1]);
+  }
+  // An end and a start at the same moment do not overlap.
+  events.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  let now = 0;
+  let most = 0;
+  for (const [, step] of events) most = Math.max(most, (now += step));
+  return most;
+}
+
 export interface NewSchedule {
   subscriberId: number;
   channelId: number;
@@ -34,6 +55,9 @@ export class ScheduleService {
   private readonly setStatus;
   private readonly setDone;
   private readonly setRecording;
+  private readonly pendingOf;
+  private readonly overlappingAll;
+  private readonly overlappingOf;
   private readonly nextAt;
   private readonly startRecording;
   private readonly setFailed;
@@ -59,6 +83,17 @@ export class ScheduleService {
       "UPDATE schedules SET status = 'done', recording_id = ?, error = NULL WHERE id = ?",
     );
     this.setRecording = db.prepare('UPDATE schedules SET recording_id = ? WHERE id = ?');
+    this.pendingOf = db.prepare<[number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM schedules WHERE subscriber_id = ? AND status = 'pending'",
+    );
+    const overlapping = `SELECT scheduled_at, duration_seconds FROM schedules
+       WHERE status IN ('pending', 'recording') AND scheduled_at < ?
+         AND scheduled_at + duration_seconds * 1000 > ?`;
+    this.overlappingAll = db.prepare<[number, number], ScheduleWindow>(overlapping);
+    this.overlappingOf = db.prepare<[number, number, number], ScheduleWindow>(
+      `${overlapping} AND subscriber_id = ?`,
+    );
+    // A recording that was running when the server went down cannot be resumed.
     this.nextAt = db.prepare<[], { at: number | null }>(
       "SELECT MIN(scheduled_at) AS at FROM schedules WHERE status = 'pending'",
     );
@@ -139,5 +174,16 @@ export class ScheduleService {
   /** Links the recording to a schedule that keeps its status (a cancelled one). */
   linkRecording(id: number, recordingId: number): void {
     this.setRecording.run(recordingId, id);
+  }
+
+  pendingCount(subscriberId: number): number {
+    return this.pendingOf.get(subscriberId)?.n ?? 0;
+  }
+
+  /** Unfinished schedules that record at some moment between `start` and `end`. */
+  overlapping(start: number, end: number, subscriberId?: number): ScheduleWindow[] {
+    return subscriberId === undefined
+      ? this.overlappingAll.all(end, start)
+      : this.overlappingOf.all(end, start, subscriberId);
   }
 }

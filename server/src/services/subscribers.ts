@@ -187,8 +187,12 @@ export class SubscriberService {
   markActive(session: DeviceSessionRow): void {
     const t = this.now();
     if (t - session.last_active > ACTIVITY_WRITE_MS) {
-      this.touchSession.run(t, session.id);
-      session.last_active = t;
+      try {
+        this.touchSession.run(t, session.id);
+        session.last_active = t;
+      } catch {
+        // Best effort: a full disk must not turn every read into a failure.
+      }
     }
   }
 

@@ -106,6 +106,12 @@ export class ViewerService {
     return this.byHash.get(digest(token));
   }
 
+  /** The session of `token` while it is live on `channelId`: not left, expired or ended. */
+  liveOn(token: string, channelId: number): ViewerRow | undefined {
+    const row = this.find(token);
+    return row && row.channel_id === channelId && !this.isExpired(row) ? row : undefined;
+  }
+
   isExpired(row: ViewerRow): boolean {
     return row.last_beat <= this.cutoff;
   }

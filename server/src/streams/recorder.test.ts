@@ -69,6 +69,7 @@ describe('recordChannel', () => {
       dataDir,
       ffmpegPath: FFMPEG,
       lookupChannel: (id) => (id === news.id ? news : undefined),
+      admitViewer: (token, id) => token === 'viewer' && id === news.id,
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     try {
@@ -82,7 +83,8 @@ describe('recordChannel', () => {
         durationSec: 4,
         outPath,
         ffmpegPath: FFMPEG,
-        inputUrl: `http://127.0.0.1:${port}/hls/${news.id}/index.m3u8`,
+        // Every URI of the playlist carries the viewer token the first request had.
+        inputUrl: `http://127.0.0.1:${port}/hls/${news.id}/index.m3u8?viewer_token=viewer`,
       }).done;
       expect(result.ok).toBe(true);
       const probe = await ffprobe(outPath);

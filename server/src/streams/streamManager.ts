@@ -218,8 +218,17 @@ export class StreamManager implements StreamContract {
     return recordChannel({ ...opts, manager: this, ffmpegPath: this.ffmpegPath });
   }
 
-  serveMedia(app: FastifyInstance, lookupChannel: (id: number) => StreamChannel | undefined): void {
-    registerMediaRoutes(app, { dataDir: this.dataDir, ffmpegPath: this.ffmpegPath, lookupChannel });
+  serveMedia(
+    app: FastifyInstance,
+    lookupChannel: (id: number) => StreamChannel | undefined,
+    admitViewer: (viewerToken: string, channelId: number) => boolean,
+  ): void {
+    registerMediaRoutes(app, {
+      dataDir: this.dataDir,
+      ffmpegPath: this.ffmpegPath,
+      lookupChannel,
+      admitViewer,
+    });
   }
 
   /** Marks the stream as in use (by a recording) until the returned release is called. */

@@ -110,7 +110,7 @@ export class FakeStreamManager implements StreamContract {
     };
   }
   /** The fake produces no media to serve. */
-  serveMedia(): void {}
+  serveMedia(..._args: Parameters<StreamContract['serveMedia']>): void {}
   /** Test controls. */
   kill(id: number): void {
     const s = this.started.get(id);

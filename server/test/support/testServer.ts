@@ -27,6 +27,8 @@ export interface TestServer {
     action: string,
     body?: unknown,
     headers?: Record<string, string>,
+    /** The client's address, for what is counted per client. */
+    remoteAddress?: string,
   ): Promise<CallResult>;
   login(mobile: string, deviceId?: string, password?: string): Promise<string>;
   adminLogin(username?: string, password?: string): Promise<Record<string, string>>;
@@ -63,9 +65,16 @@ export async function startTestServer(
   const fake =
     'manager' in streams ? (streams as { manager: FakeStreamManager }).manager : undefined;
 
-  const call: TestServer['call'] = async (endpoint, action, body = {}, headers = {}) => {
+  const call: TestServer['call'] = async (
+    endpoint,
+    action,
+    body = {},
+    headers = {},
+    remoteAddress,
+  ) => {
     const res = await app.inject({
       method: 'POST',
+      ...(remoteAddress ? { remoteAddress } : {}),
       url: `/api/${endpoint}.php?action=${encodeURIComponent(action)}`,
       headers: { 'content-type': 'application/json', ...headers },
       payload: typeof body === 'string' ? body : JSON.stringify(body),

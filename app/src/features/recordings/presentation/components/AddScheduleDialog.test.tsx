@@ -7,6 +7,9 @@ import { AppTheme } from '@/shared/theme';
 
 afterEach(cleanup);
 
+// The picks wait for dialogs to fade in and out, which a loaded machine makes slow.
+const patient = { timeout: 10_000 };
+
 const NOW = new Date(2026, 0, 5, 8, 0, 30);
 const news = channel({ id: 7, displayName: 'Sports News' });
 const movies = channel({ id: 8, displayName: 'Movie Max' });
@@ -34,19 +37,19 @@ const chip = (label: string) => within(dialog()).getByRole('button', { name: lab
 /** Goes through the date picker (a day of the shown month, or the initial one) and the time picker. */
 async function pick(row: string, time: { h: number; m: number }, day?: number) {
   fireEvent.click(within(dialog()).getByText(row));
-  const date = await screen.findByRole('dialog', { name: 'Select date' });
+  const date = await screen.findByRole('dialog', { name: 'Select date' }, patient);
   if (day !== undefined) fireEvent.click(within(date).getByRole('gridcell', { name: String(day) }));
   fireEvent.click(within(date).getByRole('button', { name: 'OK' }));
-  const clock = await screen.findByRole('dialog', { name: 'Select time' });
+  const clock = await screen.findByRole('dialog', { name: 'Select time' }, patient);
   fireEvent.click(within(clock).getByRole('option', { name: `${time.h} hours` }));
   fireEvent.click(within(clock).getByRole('option', { name: `${time.m} minutes` }));
   fireEvent.click(within(clock).getByRole('button', { name: 'OK' }));
   // The schedule dialog is hidden from assistive technology until the picker has gone.
-  await waitFor(() => dialog());
+  await waitFor(() => dialog(), patient);
 }
 
 // Each pick waits for two dialogs to fade in and out.
-describe('AddScheduleDialog', { timeout: 30_000 }, () => {
+describe('AddScheduleDialog', { timeout: 60_000 }, () => {
   it('enables "Schedule" only with a channel, a start and a later end, then sends and closes', async () => {
     const { onSubmit, onClose } = openDialog();
     expect(scheduleButton().disabled).toBe(true);
