@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import type { DestinationStream } from 'pino';
@@ -80,7 +80,9 @@ export async function buildApp(
     logger: loggerOptions(config.logLevel, deps.logStream),
     // Every player sends one every 30 s: two log lines each would drown the log; their failures
     // still reach it through the error handler.
-    disableRequestLogging: (req) => isHeartbeat(req.url),
+    logController: new LogController({
+      disableRequestLogging: (req: { url?: string }) => isHeartbeat(req.url),
+    }),
     bodyLimit: 1024 * 1024,
     ...httpTimeouts(config),
     clientErrorHandler: clientErrorInEnvelope,

@@ -51,6 +51,20 @@ describe('viewer sessions in memory', () => {
     expect(again.count(row.channel_id)).toBe(1);
   });
 
+  it('logs no request line for a heartbeat, but does for other requests', async () => {
+    const token = await server.login('01711000001');
+    const channel = server.app.ctx.channels.list().find((c) => c.source !== null);
+    const watch = await server.call('stream', 'watch', { token, channel_id: channel?.id });
+    server.logs.length = 0;
+    const beat = await server.call('stream', 'heartbeat', {
+      viewer_token: watch.body.viewer_token,
+    });
+    expect(beat.body.ok).toBe(true);
+    expect(server.logs.join('')).not.toContain('action=heartbeat');
+    await server.call('stream', 'channels', { token });
+    expect(server.logs.join('')).toContain('action=channels');
+  });
+
   it('forgets sessions removed by a cascade, a leave, the channel end or the purge', () => {
     const { viewers, subscribers } = server.app.ctx;
     const a = watcher('dev-a');
