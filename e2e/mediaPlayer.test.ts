@@ -115,7 +115,7 @@ describe('hls.js media player in Chromium', () => {
     await page.close();
   });
 
-  it('reports an error for a dead URL only after retrying it', async () => {
+  it('reports an error for a dead URL only after retrying it, and a reopen after that at once', async () => {
     let hits = 0;
     const failing: Server = createServer((_req, res) => {
       hits++;
@@ -124,23 +124,28 @@ describe('hls.js media player in Chromium', () => {
     await new Promise<void>((r) => failing.listen(0, '127.0.0.1', r));
     const failingUrl = `http://127.0.0.1:${(failing.address() as AddressInfo).port}/live/index.m3u8`;
     const refusedUrl = `http://127.0.0.1:${await freePort()}/live/index.m3u8`;
+    const errorAfterOpen = async (page: Page, url: string) => {
+      const before = (await events(page)).length;
+      const openedAt = await page.evaluate(() => performance.now());
+      await open(page, url);
+      const error = await waitFor(
+        async () => (await events(page)).slice(before).find((e) => e.kind === 'error'),
+        30_000,
+        { what: `an error for ${url}` },
+      );
+      expect(String(error.value)).toMatch(/Network error \(manifestLoadError/);
+      return error.at - openedAt;
+    };
     try {
-      const page = await openPlayerPage();
       for (const url of [failingUrl, refusedUrl]) {
-        const before = (await events(page)).length;
-        const openedAt = await page.evaluate(() => performance.now());
-        await open(page, url);
-        const error = await waitFor(
-          async () => (await events(page)).slice(before).find((e) => e.kind === 'error'),
-          30_000,
-          { what: `an error for ${url}` },
-        );
-        expect(String(error.value)).toMatch(/Network error \(manifestLoadError/);
+        const page = await openPlayerPage();
         // Six retries with a backoff capped at 2 s: 0.25 + 0.5 + 1 + 2 + 2 + 2 s.
-        expect(error.at - openedAt).toBeGreaterThan(7_000);
+        expect(await errorAfterOpen(page, url)).toBeGreaterThan(7_000);
+        // The caller's retries are spaced by the caller: the reopen tries once.
+        expect(await errorAfterOpen(page, url)).toBeLessThan(2_000);
+        await page.close();
       }
-      expect(hits).toBe(7);
-      await page.close();
+      expect(hits).toBe(8);
     } finally {
       failing.close();
     }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { hitAreas } from './controls/hitAreas';
 import { waitFor } from './harness';
 import {
   appSuite,
@@ -51,7 +52,13 @@ describe('home screen and live player', () => {
     await page.keyboard.press('Enter');
     if (shown) await controls.waitFor({ state: 'detached' });
     else await controls.waitFor();
-    await tapControl(page, 'Back', async () => (await playerScreen(page).count()) === 0);
+    // Where the browser cannot turn the screen, the picture fits the portrait screen.
+    expect(
+      await page.getByTestId('player-video').evaluate((v) => getComputedStyle(v).objectFit),
+    ).toBe('contain');
+    // Escape is the keyboard's back: it runs the close flow.
+    await page.keyboard.press('Escape');
+    await playerScreen(page).waitFor({ state: 'detached' });
     await bar.waitFor({ state: 'detached' });
 
     expect(await serverViewerCount(app.url, token, RUNNING)).toBe(1);
@@ -64,6 +71,25 @@ describe('home screen and live player', () => {
     // The watch went into the history: "Recent" comes before "All".
     await page.getByRole('tab', { name: 'Recent' }).waitFor();
     expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
+  it('every control of the home screen takes taps over at least 48 × 48', async () => {
+    const page = await openHome(app.context, app.url);
+    await tile(page, RUNNING).waitFor();
+    const home = '[data-page="/home"]';
+    const areas = await hitAreas(
+      page,
+      [
+        `${home} [role="tab"]`,
+        `${home} [aria-label="Search"]`,
+        `${home} [aria-label="Account"]`,
+        `${home} [aria-label="Add to favourites"]`,
+        `${home} [aria-label="Remove from favourites"]`,
+      ].join(', '),
+    );
+    expect(areas.length).toBeGreaterThan(6);
+    for (const area of areas) expect(area.misses, area.name).toEqual([]);
     await page.close();
   });
 

@@ -90,6 +90,11 @@ describe('recording from the live player', () => {
     const rec = page.getByTestId('recording-player-screen');
     await rec.waitFor();
     await waitForAdvancingVideo(page, 'recording-video');
+    // The live channel is silent under the recording, paused where it was.
+    const live = page.getByTestId('player-video');
+    await waitFor(() => live.evaluate((v: HTMLVideoElement) => v.paused), 5_000, {
+      what: 'the live player to pause',
+    });
     const video = page.getByTestId('recording-video');
     const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
     expect(duration).toBeGreaterThan(2);
@@ -111,6 +116,10 @@ describe('recording from the live player', () => {
     });
 
     await tapRecordingControl(page, 'Back', async () => (await rec.count()) === 0);
+    // Back on the live player: it plays on.
+    await waitFor(async () => !(await live.evaluate((v: HTMLVideoElement) => v.paused)), 10_000, {
+      what: 'the live player to play again',
+    });
 
     // Closing during a second recording: "Stop & Close" stops, saves and leaves the player.
     await tapControl(page, 'Record (long-press to set timer)', () => recording.isVisible());

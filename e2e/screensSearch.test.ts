@@ -74,4 +74,28 @@ describe('search screen', () => {
     expect(page.errors).toEqual([]);
     await page.close();
   });
+
+  it('the home grid is drawn again after a search that found nothing was cleared', async () => {
+    const page = await openHome(app.context, app.url);
+    const homeTiles = page.locator(
+      '[data-testid="home-scroll"]:visible [data-testid^="channel-card-"]',
+    );
+    await homeTiles.first().waitFor();
+    await page.getByRole('button', { name: 'Search', exact: true }).last().click();
+    await page.waitForURL(/\/search$/);
+    const field = page.getByLabel('Search channels');
+    await field.fill('zzz');
+    await page.getByText('No channels found for "zzz"').waitFor();
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await waitFor(async () => (await field.inputValue()) === '', 5_000, {
+      what: 'a cleared field',
+    });
+
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await page.waitForURL(/\/home$/);
+    // Without any scrolling.
+    await homeTiles.first().waitFor({ timeout: 10_000 });
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
 });

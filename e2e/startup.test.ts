@@ -107,4 +107,23 @@ describe('start-up of the built app', () => {
     await page.context().setOffline(false);
     await page.close();
   });
+
+  it("draws the splash screen's picture from the first paint, before any script runs", async () => {
+    const page = await newPage(suite.browser);
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(suite.server.url);
+    const splash = page.locator('#boot-splash');
+    await splash.waitFor();
+    expect(await splash.getByText('Live TV').isVisible()).toBe(true);
+    const mark = await splash.locator('.mark').boundingBox();
+    expect(mark).toMatchObject({ width: 96, height: 96 });
+    await page.close();
+
+    // With its scripts, the app's splash screen takes over and the page's picture goes.
+    const app = await newPage(suite.browser);
+    await app.goto(suite.server.url);
+    await app.getByLabel('Mobile Number').waitFor({ timeout: 30_000 });
+    expect(await app.locator('#boot-splash').count()).toBe(0);
+    await app.close();
+  });
 });

@@ -5,6 +5,7 @@ import TvIcon from '@mui/icons-material/Tv';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import Box from '@mui/material/Box';
 import type { ShellProps } from '@/core/navigation/appRouter';
+import { MiniPlayerBar } from '@/features/player/presentation/components/MiniPlayerBar';
 import { ShellTabBar } from './ShellTabBar';
 
 export const customerTabs = [
@@ -15,11 +16,15 @@ export const customerTabs = [
   { label: 'Account', icon: <PersonIcon />, path: '/account' },
 ] as const;
 
-/** The customer portal: the current branch's stack above a five-tab bottom bar. */
+/**
+ * The customer portal: the current branch's stack above a five-tab bottom bar, with the mini
+ * player bar between them on every tab while a channel plays.
+ */
 export function CustomerShell({ currentBranch, selectBranch, children }: ShellProps) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {children}
+      <MiniPlayerBar />
       <ShellTabBar tabs={customerTabs} currentBranch={currentBranch} selectBranch={selectBranch} />
     </Box>
   );

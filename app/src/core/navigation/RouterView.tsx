@@ -1,7 +1,15 @@
 import Box from '@mui/material/Box';
-import { memo, Suspense, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppRouter, PageEntry, RootEntry, ShellEntry } from '@/core/navigation/appRouter';
+import { memo, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type {
+  AppRouter,
+  PageEntry,
+  RootEntry,
+  ShellDef,
+  ShellEntry,
+  ShellProps,
+} from '@/core/navigation/appRouter';
 import { PageContext, RouterContext, useAppRouter } from '@/core/navigation/routerHooks';
+import { removeBootSplash } from '@/core/startup/bootSplash';
 import { UiErrorBoundary } from '@/core/startup/UiErrorBoundary';
 
 // Screens arrive in small chunks; a blank page for that moment keeps the first bundle lean.
@@ -43,6 +51,11 @@ function Stack({ pages, visible }: { pages: readonly PageEntry[]; visible: boole
   );
 }
 
+// Its own component, so that the boundary around it catches what its build throws.
+function ShellChrome({ build, ...props }: ShellProps & { build: ShellDef['build'] }): ReactNode {
+  return build(props);
+}
+
 function Shell({ entry, visible }: { entry: ShellEntry; visible: boolean }) {
   const router = useAppRouter();
   const branches = (
@@ -58,11 +71,17 @@ function Shell({ entry, visible }: { entry: ShellEntry; visible: boolean }) {
   );
   return (
     <Box sx={layer(visible)} aria-hidden={!visible}>
-      {entry.shell.build({
-        currentBranch: entry.branch,
-        selectBranch: (i) => router.selectBranch(i),
-        children: branches,
-      })}
+      {/* A shell (its bars, its drawer) that fails to draw leaves its pages usable, and is
+          drawn again at the next change of branch. */}
+      <UiErrorBoundary fallback={branches} resetKey={entry.branch}>
+        <ShellChrome
+          build={entry.shell.build}
+          currentBranch={entry.branch}
+          selectBranch={(i) => router.selectBranch(i)}
+        >
+          {branches}
+        </ShellChrome>
+      </UiErrorBoundary>
     </Box>
   );
 }
@@ -82,6 +101,23 @@ export function RouterView({ router }: { router: AppRouter }) {
     () => router.snapshot,
     () => router.snapshot,
   );
+  // The splash screen takes over the page's own splash picture; should it never be drawn, the
+  // first location after it does.
+  const leftSplash = snapshot.location !== '/';
+  useEffect(() => {
+    if (leftSplash) removeBootSplash();
+  }, [leftSplash]);
+  useEffect(() => {
+    // Escape is a keyboard's system back. An open dialog takes it first (and stops it).
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.repeat || !router.canPop()) return;
+      if (e.target instanceof Element && e.target.closest('[role="dialog"]')) return;
+      e.preventDefault();
+      router.maybePop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [router]);
   return (
     <RouterContext.Provider value={router}>
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>

@@ -1,4 +1,5 @@
 import { isRecordingUrl } from '@/core/network/apiEndpoints';
+import { AudioFocus } from '@/core/utils/audioFocus';
 import type { RecordingFileSystem } from '@/platform/fileSystem/fileSystem';
 import { OpfsFileSystem } from '@/platform/fileSystem/opfsFileSystem';
 import { HlsMediaPlayerFactory } from '@/platform/mediaPlayer/hlsMediaPlayerFactory';
@@ -22,6 +23,9 @@ export const mediaPlayerFactoryProvider = provider<MediaPlayerFactory>(
   'mediaPlayerFactoryProvider',
   () => new HlsMediaPlayerFactory(),
 );
+
+/** Which of the app's players is heard: the recording player takes the sound from the live one. */
+export const audioFocusProvider = provider('audioFocusProvider', () => new AudioFocus());
 
 /** Runs recordings: each in a Worker that writes to the Origin Private File System. */
 export const recorderRunnerProvider = provider<RecorderRunner>(

@@ -32,9 +32,9 @@ function setup() {
       focused = false;
       doc.dispatchEvent(new Event('visibilitychange'));
     },
-    show() {
+    show(withFocus = true) {
       visibility = 'visible';
-      focused = true;
+      focused = withFocus;
       doc.dispatchEvent(new Event('visibilitychange'));
     },
     pagehide: (persisted: boolean) => win.dispatchEvent(pageTransition('pagehide', persisted)),
@@ -52,11 +52,20 @@ describe('WebAppLifecycle', () => {
     expect(s.seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
   });
 
-  it('losing focus is inactive, regaining it resumed', () => {
+  it('a visible window that only lost focus stays resumed', () => {
     const s = setup();
     s.blur();
+    expect(s.lifecycle.state).toBe('resumed');
     s.focus();
-    expect(s.seen).toEqual(['inactive', 'resumed']);
+    s.blur();
+    expect(s.seen).toEqual([]);
+  });
+
+  it('a page shown without focus (behind another window) is resumed', () => {
+    const s = setup();
+    s.hide();
+    s.show(false);
+    expect(s.lifecycle.state).toBe('resumed');
   });
 
   it('an unloading page is detached; one restored from the cache comes back to resumed', () => {

@@ -4,9 +4,10 @@ import type { AppLifecycle, AppLifecycleState } from './appLifecycle';
 const ORDER: AppLifecycleState[] = ['resumed', 'inactive', 'hidden', 'paused'];
 
 /**
- * Page focus, visibility and pagehide mapped to the phone lifecycle: losing focus is inactive,
- * a hidden page passes through hidden to paused, a page being unloaded is detached. Moves step
- * through the states in between, as the phone platforms report them.
+ * Page visibility and pagehide mapped to the phone lifecycle: a hidden page passes through
+ * inactive and hidden to paused, a page being unloaded is detached. Moves step through the states
+ * in between, as the phone platforms report them. Focus plays no part: a desktop window behind
+ * another or beside it in split screen is still on screen and still watched.
  */
 export class WebAppLifecycle implements AppLifecycle {
   private _state: AppLifecycleState;
@@ -24,14 +25,10 @@ export class WebAppLifecycle implements AppLifecycle {
       else this._moveTo('detached');
     };
     this._document.addEventListener('visibilitychange', update);
-    this._window.addEventListener('focus', update);
-    this._window.addEventListener('blur', update);
     this._window.addEventListener('pageshow', update);
     this._window.addEventListener('pagehide', onPageHide);
     this._unbind = () => {
       this._document.removeEventListener('visibilitychange', update);
-      this._window.removeEventListener('focus', update);
-      this._window.removeEventListener('blur', update);
       this._window.removeEventListener('pageshow', update);
       this._window.removeEventListener('pagehide', onPageHide);
     };
@@ -52,8 +49,7 @@ export class WebAppLifecycle implements AppLifecycle {
   }
 
   private _observed(): AppLifecycleState {
-    if (this._document.visibilityState === 'hidden') return 'paused';
-    return this._document.hasFocus() ? 'resumed' : 'inactive';
+    return this._document.visibilityState === 'hidden' ? 'paused' : 'resumed';
   }
 
   private _moveTo(target: AppLifecycleState): void {

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HlsMediaPlayer, STALL_RELOAD_MS } from './hlsMediaPlayer';
-import { PLAYLIST_REFRESH_RETRIES } from './hlsPlayerConfig';
+import {
+  FIRST_LOAD_RETRIES,
+  PLAYLIST_FROZEN_ERROR,
+  PLAYLIST_REFRESH_RETRIES,
+} from './hlsPlayerConfig';
 import type { RecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
 
 type Handler = (event: string, data: unknown) => void;
@@ -206,6 +210,125 @@ describe('HlsMediaPlayer stall watchdog', () => {
     const { player, engine } = await stalled(false);
     expect(FakeHls.made).toEqual([engine]);
     expect(engine?.calls).not.toContain('destroy');
+    await player.dispose();
+  });
+});
+
+describe('HlsMediaPlayer progress and frozen playlists', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'],
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A playing element that draws no frame (frame callbacks never fire), its clock under control. */
+  function clockedVideo() {
+    const { video } = videoElement();
+    let time = 0;
+    Object.defineProperties(video, {
+      paused: { value: false },
+      currentTime: { get: () => time, set: (t: number) => (time = t) },
+      requestVideoFrameCallback: { value: () => 1 },
+      cancelVideoFrameCallback: { value: () => {} },
+    });
+    return {
+      video,
+      /** Plays on for `ms`, the clock moving as `timeupdate` reports it. */
+      async advance(ms: number, playing = true) {
+        for (let t = 0; t < ms; t += 250) {
+          if (playing) {
+            time += 0.25;
+            video.dispatchEvent(new Event('timeupdate'));
+          }
+          await vi.advanceTimersByTimeAsync(250);
+        }
+      },
+    };
+  }
+
+  const level = (endSN: number) => ({ details: { live: true, endSN, targetduration: 2 } });
+
+  async function openPlaying() {
+    const player = new HlsMediaPlayer();
+    const clock = clockedVideo();
+    player.attach(clock.video);
+    const playing: boolean[] = [];
+    const errors: string[] = [];
+    player.streams.playing.listen({ onData: (p) => playing.push(p) });
+    player.streams.error.listen({ onData: (e) => errors.push(e) });
+    await player.open(LIVE);
+    const engine = FakeHls.made.at(-1);
+    engine?.emit('hlsManifestLoaded');
+    engine?.emit('hlsLevelLoaded', level(10));
+    return { player, clock, playing, errors, engine };
+  }
+
+  it('an audio-only stream, whose clock advances without frames, plays without reloads', async () => {
+    const { player, clock, playing, errors } = await openPlaying();
+    let sn = 10;
+    for (let s = 0; s < 20; s += 2) {
+      FakeHls.made.at(-1)?.emit('hlsLevelLoaded', level(++sn));
+      await clock.advance(2_000);
+    }
+    expect(player.state.playing).toBe(true);
+    expect(playing).toEqual([true]);
+    expect(FakeHls.made).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await player.dispose();
+  });
+
+  it('a live playlist that stops changing ends in an error once the buffer has been dry for three target durations', async () => {
+    const { player, clock, errors, engine } = await openPlaying();
+    await clock.advance(4_000);
+    // The source stops writing: the playlist still loads, unchanged, and the buffer runs dry.
+    for (let t = 0; t < 5_000; t += 1_000) {
+      engine?.emit('hlsLevelLoaded', level(10));
+      await clock.advance(1_000, false);
+    }
+    expect(errors).toEqual([]);
+    for (let t = 0; t < 2_000; t += 1_000) {
+      engine?.emit('hlsLevelLoaded', level(10));
+      await clock.advance(1_000, false);
+    }
+    expect(errors).toEqual([PLAYLIST_FROZEN_ERROR]);
+    // No reload looped the last seconds in between.
+    expect(FakeHls.made).toEqual([engine]);
+    expect(engine?.calls.at(-1)).toBe('destroy');
+
+    // The controller's reopen finds the same playlist: it fails at once, retrying nothing.
+    await player.open(LIVE);
+    const reopened = FakeHls.made[1];
+    expect(reopened?.config).toMatchObject({
+      manifestLoadPolicy: { default: { errorRetry: { maxNumRetry: 0 } } },
+    });
+    reopened?.emit('hlsLevelLoaded', level(10));
+    expect(errors).toEqual([PLAYLIST_FROZEN_ERROR, PLAYLIST_FROZEN_ERROR]);
+
+    // Once it moves again the stream plays, and the next failure is retried in full again.
+    await player.open(LIVE);
+    const moving = FakeHls.made[2];
+    moving?.emit('hlsLevelLoaded', level(11));
+    await clock.advance(1_000);
+    expect(player.state.playing).toBe(true);
+    expect(errors).toHaveLength(2);
+    await player.open(LIVE);
+    expect(FakeHls.made[3]?.config).toMatchObject({
+      manifestLoadPolicy: { default: { errorRetry: { maxNumRetry: FIRST_LOAD_RETRIES } } },
+    });
+    await player.dispose();
+  });
+
+  it('a playlist that keeps changing while the picture stands still is reloaded, not reported frozen', async () => {
+    const { player, clock, errors, engine } = await openPlaying();
+    await clock.advance(2_000);
+    let sn = 10;
+    for (let t = 0; t < STALL_RELOAD_MS + 1_000; t += 1_000) {
+      engine?.emit('hlsLevelLoaded', level(++sn));
+      await clock.advance(1_000, false);
+    }
+    expect(errors).toEqual([]);
+    expect(FakeHls.made).toHaveLength(2);
     await player.dispose();
   });
 });

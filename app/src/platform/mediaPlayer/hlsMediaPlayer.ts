@@ -1,11 +1,12 @@
 import type Hls from 'hls.js';
-import type { ErrorData, HlsConfig } from 'hls.js';
+import type { ErrorData, HlsConfig, LevelLoadedData } from 'hls.js';
 import { BroadcastStream } from '@/shared/utils/broadcastStream';
 import { loadHls, type HlsClass } from './hlsEngine';
 import {
   applyMpvProperty,
   DEFAULT_PROPERTIES,
   hlsConfigFor,
+  PLAYLIST_FROZEN_ERROR,
   type EngineOptions,
   type MappedProperties,
 } from './hlsPlayerConfig';
@@ -18,7 +19,7 @@ import type {
 } from './mediaPlayer';
 import type { RecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
 
-/** No decoded frame for this long while not paused counts as a stall. */
+/** No progress (a frame, or the clock advancing) for this long while not paused is a stall. */
 export const FRAME_STALL_MS = 1_500;
 /**
  * A stall this long after frames had flowed reloads the stream: a live source that restarted
@@ -27,6 +28,12 @@ export const FRAME_STALL_MS = 1_500;
 export const STALL_RELOAD_MS = 6_000;
 /** Reloads without a frame in between before the stall is reported as an error. */
 export const MAX_STALL_RELOADS = 3;
+/**
+ * Target durations that a live stream may stand still, its playlist unchanged since the buffer
+ * ran dry, before it is reported as frozen: a source that stopped writing comes back within a
+ * few, and reloading cannot help, as the playlist holds nothing new.
+ */
+export const FROZEN_TARGET_DURATIONS = 3;
 const WATCHDOG_MS = 250;
 
 export interface HlsMediaPlayerOptions extends EngineOptions {
@@ -65,6 +72,14 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _watchdog: ReturnType<typeof setInterval> | undefined;
   private _lastFrameAt = 0;
   private _lastPlaylistAt = 0;
+  /** The live playlist's last segment number, when it last changed, and its target duration. */
+  private _playlistEndSn: number | undefined;
+  private _playlistChangedAt = 0;
+  private _targetDurationMs = 0;
+  /** The last segment of a playlist reported as frozen; a reopen that finds it still there fails. */
+  private _frozenEndSn: number | undefined;
+  /** An error was reported and nothing has played since: the caller is retrying on its own. */
+  private _failedWithoutProgress = false;
   private _lastTime = -1;
   private _mediaRecovered = false;
   private _url: string | undefined;
@@ -135,13 +150,21 @@ export class HlsMediaPlayer implements MediaPlayer {
     this._url = url;
     this._stallReloads = 0;
     this._framesSinceOpen = 0;
+    this._playlistEndSn = undefined;
+    this._playlistChangedAt = 0;
+    this._lastTime = -1;
     this._wantPlay = true;
-    await this._load(url, seq, { prepared: reusable, recording: options.recording });
+    await this._load(url, seq, {
+      prepared: reusable,
+      recording: options.recording,
+      quick: this._failedWithoutProgress,
+    });
   }
 
   /**
    * `prepared`: the engine `prepare` made, to be given the URL; `resumed`: a reload after a stall;
-   * `recording`: the source of a recording, whose loaders the engine reads it through.
+   * `recording`: the source of a recording, whose loaders the engine reads it through; `quick`: a
+   * reopen after a reported failure, whose first load is not retried.
    */
   private async _load(
     url: string,
@@ -150,7 +173,13 @@ export class HlsMediaPlayer implements MediaPlayer {
       prepared,
       resumed = false,
       recording,
-    }: { prepared?: Hls | undefined; resumed?: boolean; recording?: RecordingMediaSource } = {},
+      quick = false,
+    }: {
+      prepared?: Hls | undefined;
+      resumed?: boolean;
+      recording?: RecordingMediaSource | undefined;
+      quick?: boolean;
+    } = {},
   ): Promise<void> {
     this._mediaRecovered = false;
     this._setPlaying(false);
@@ -179,14 +208,18 @@ export class HlsMediaPlayer implements MediaPlayer {
       if (this._video) this._attachNative(this._video);
       return;
     }
-    const hls = this._createEngine(HlsCtor, loaders, resumed);
+    const hls = this._createEngine(HlsCtor, loaders, { resumed, quick });
     hls.loadSource(url);
     if (this._video) hls.attachMedia(this._video);
   }
 
-  private _createEngine(HlsCtor: HlsClass, loaders: Partial<HlsConfig>, resumed = false): Hls {
+  private _createEngine(
+    HlsCtor: HlsClass,
+    loaders: Partial<HlsConfig>,
+    { resumed = false, quick = false }: { resumed?: boolean; quick?: boolean } = {},
+  ): Hls {
     const hls = new HlsCtor({
-      ...hlsConfigFor(this._props, { ...this._options, resumed }),
+      ...hlsConfigFor(this._props, { ...this._options, resumed, quick }),
       ...this._options.hlsConfig,
       ...loaders,
     });
@@ -202,7 +235,11 @@ export class HlsMediaPlayer implements MediaPlayer {
       if (hls === this._hls) this._lastPlaylistAt = performance.now();
     };
     hls.on(HlsCtor.Events.MANIFEST_LOADED, onPlaylist);
-    hls.on(HlsCtor.Events.LEVEL_LOADED, onPlaylist);
+    hls.on(HlsCtor.Events.LEVEL_LOADED, (_event, data) => {
+      if (hls !== this._hls) return;
+      onPlaylist();
+      this._onLevelLoaded(data);
+    });
     return hls;
   }
 
@@ -317,7 +354,31 @@ export class HlsMediaPlayer implements MediaPlayer {
     const status = code ? `, HTTP ${code}` : '';
     const kind = data.type === 'networkError' ? 'Network error' : 'Playback error';
     this._teardownEngine();
-    this._error.add(`${kind} (${data.details}${status})`);
+    this._fail(`${kind} (${data.details}${status})`);
+  }
+
+  /** Reports a failure the player gave up on; the stream is no longer loading. */
+  private _fail(text: string): void {
+    this._failedWithoutProgress = true;
+    this._error.add(text);
+  }
+
+  private _onLevelLoaded(data: LevelLoadedData | undefined): void {
+    const details = data?.details;
+    if (!details?.live) return;
+    const now = performance.now();
+    this._targetDurationMs = details.targetduration * 1000;
+    if (this._frozenEndSn !== undefined && details.endSN === this._frozenEndSn) {
+      // Still the playlist that froze: playing its last seconds again would only loop them.
+      this._teardownEngine();
+      this._fail(PLAYLIST_FROZEN_ERROR);
+      return;
+    }
+    this._frozenEndSn = undefined;
+    if (details.endSN !== this._playlistEndSn) {
+      this._playlistEndSn = details.endSN;
+      this._playlistChangedAt = now;
+    }
   }
 
   private _listenToVideo(video: HTMLVideoElement): void {
@@ -325,10 +386,10 @@ export class HlsMediaPlayer implements MediaPlayer {
     const onStop = () => this._setPlaying(false);
     const onTime = () => {
       const t = video.currentTime;
-      if (t !== this._lastTime && !video.paused) {
-        // Without frame callbacks, an advancing clock is the sign of progress.
-        if (!hasFrameCallbacks(video)) this._onFrame();
-      }
+      // Progress is the clock advancing, frames or not: an audio-only stream draws none. A jump
+      // (a seek, hls.js moving to the live edge) is not playback.
+      const step = t - this._lastTime;
+      if (this._lastTime >= 0 && step > 0 && step < 1 && !video.paused) this._onFrame();
       this._lastTime = t;
       this._setPosition(t);
     };
@@ -336,7 +397,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     const onError = () => {
       if (this._nativeUrl === undefined) return;
       this._setPlaying(false);
-      this._error.add(`Playback error (${video.error?.message || 'media error'})`);
+      this._fail(`Playback error (${video.error?.message || 'media error'})`);
     };
     const events: [string, () => void][] = [
       ['playing', onPlaying],
@@ -375,6 +436,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this._lastFrameAt = performance.now();
     this._framesSinceOpen++;
     this._stallReloads = 0;
+    this._failedWithoutProgress = false;
     const video = this._video;
     if (video && !video.paused) this._setPlaying(true);
   }
@@ -395,16 +457,27 @@ export class HlsMediaPlayer implements MediaPlayer {
     if (this._framesSinceOpen === 0) return;
     if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
     const now = performance.now();
-    if (now - this._lastFrameAt < STALL_RELOAD_MS) return;
+    const dryFor = now - this._lastFrameAt;
     // Playlists failing to load is the network's or the server's trouble: hls.js's own retries
     // are riding it out, and a new engine would only start them again.
     if (now - this._lastPlaylistAt >= STALL_RELOAD_MS) return;
+    if (this._playlistEndSn !== undefined && this._playlistChangedAt <= this._lastFrameAt) {
+      // Loading, but nothing new since the buffer ran dry: the source stopped writing. A reload
+      // would only play the same last seconds again.
+      const frozenMs = Math.max(FROZEN_TARGET_DURATIONS * this._targetDurationMs, FRAME_STALL_MS);
+      if (dryFor < frozenMs) return;
+      this._frozenEndSn = this._playlistEndSn;
+      this._teardownEngine();
+      this._fail(PLAYLIST_FROZEN_ERROR);
+      return;
+    }
+    if (dryFor < STALL_RELOAD_MS) return;
     const url = this._url;
     if (url === undefined) return;
     this._lastFrameAt = performance.now();
     if (this._stallReloads >= MAX_STALL_RELOADS) {
       this._teardownEngine();
-      this._error.add('Playback error (stalled)');
+      this._fail('Playback error (stalled)');
       return;
     }
     this._stallReloads++;

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   applyMpvProperty,
   DEFAULT_PROPERTIES,
+  FIRST_LOAD_RETRIES,
   hlsConfigFor,
+  PLAYLIST_REFRESH_RETRIES,
+  retryBudgetMs,
   shouldRetryLoad,
   shouldRetryPlaylistRefresh,
   type MappedProperties,
@@ -84,17 +87,45 @@ describe('libmpv properties on hls.js', () => {
     expect(shouldRetryPlaylistRefresh(retry, count, false, response)).toBe(expected);
   });
 
-  it('keeps refreshing a live playlist far longer than a first load is retried', () => {
+  it('rides out a restart of a few seconds on a refresh, then hands an outage on quickly', () => {
     const config = hlsConfigFor(live());
     const manifest = config.manifestLoadPolicy?.default.errorRetry;
     const playlist = config.playlistLoadPolicy?.default.errorRetry;
-    expect(manifest?.maxNumRetry).toBe(6);
+    expect(manifest?.maxNumRetry).toBe(FIRST_LOAD_RETRIES);
     expect(playlist?.shouldRetry).toBe(shouldRetryPlaylistRefresh);
-    // 0.25 + 0.5 + 1 s, then 2 s apart: over half a minute of trying.
-    const n = playlist?.maxNumRetry ?? 0;
-    expect(0.25 + 0.5 + 1 + 2 * (n - 3)).toBeGreaterThan(30);
+    // A stream restarting answers 404 for a few seconds; the refresh keeps trying through that.
+    expect(retryBudgetMs(playlist)).toBeGreaterThanOrEqual(5_000);
+    // The controller's own retries wait 28 s in all; with these on top, a total outage shows
+    // its error about half a minute after it began.
+    expect(retryBudgetMs(playlist)).toBeLessThanOrEqual(6_000);
+    expect(config.playlistLoadPolicy?.default.timeoutRetry?.maxNumRetry).toBe(1);
     // A reload of a stream that played is a refresh too.
-    const resumed = hlsConfigFor(live(), { resumed: true }).manifestLoadPolicy?.default.errorRetry;
-    expect(resumed).toMatchObject({ maxNumRetry: n, shouldRetry: shouldRetryPlaylistRefresh });
+    const resumed = hlsConfigFor(live(), { resumed: true }).manifestLoadPolicy?.default;
+    expect(resumed?.errorRetry).toMatchObject({
+      maxNumRetry: PLAYLIST_REFRESH_RETRIES,
+      shouldRetry: shouldRetryPlaylistRefresh,
+    });
+  });
+
+  it('does not retry the first load of a reopen after a failure: the controller spaces its own', () => {
+    const quick = hlsConfigFor(live(), { quick: true, resumed: true });
+    expect(quick.manifestLoadPolicy?.default).toMatchObject({
+      errorRetry: { maxNumRetry: 0 },
+      timeoutRetry: { maxNumRetry: 0 },
+    });
+    expect(retryBudgetMs(quick.manifestLoadPolicy?.default.errorRetry)).toBe(0);
+    // What plays after it still rides out trouble.
+    expect(quick.playlistLoadPolicy).toEqual(hlsConfigFor(live()).playlistLoadPolicy);
+  });
+
+  it.each([
+    [{ maxNumRetry: 6, retryDelayMs: 250, maxRetryDelayMs: 2000 }, 7_750],
+    [
+      { maxNumRetry: 3, retryDelayMs: 1000, maxRetryDelayMs: 8000, backoff: 'linear' as const },
+      3_000,
+    ],
+    [null, 0],
+  ])('a policy %j retries for %i ms at most', (retry, ms) => {
+    expect(retryBudgetMs(retry)).toBe(ms);
   });
 });

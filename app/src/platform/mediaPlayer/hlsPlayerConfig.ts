@@ -123,6 +123,7 @@ function loadPolicy(
   p: MappedProperties,
   maxNumRetry: number,
   shouldRetry: ShouldRetry = shouldRetryLoad,
+  timeoutRetries = 2,
 ): { default: LoaderConfig } {
   const errorRetry: RetryConfig | null = p.reconnect
     ? {
@@ -137,13 +138,35 @@ function loadPolicy(
     default: {
       maxTimeToFirstByteMs: p.maxTimeToFirstByteMs,
       maxLoadTimeMs: p.maxLoadTimeMs,
-      timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      timeoutRetry: { maxNumRetry: timeoutRetries, retryDelayMs: 0, maxRetryDelayMs: 0 },
       errorRetry,
     },
   };
 }
 
-export const PLAYLIST_REFRESH_RETRIES = 20;
+/** What the player reports for a live playlist that stopped changing. */
+export const PLAYLIST_FROZEN_ERROR = 'Network error (playlistUnchangedError)';
+
+/** Retries of a first load: 0.25 + 0.5 + 1 + 2 + 2 + 2 s. */
+export const FIRST_LOAD_RETRIES = 6;
+/**
+ * Retries of a playing stream's playlist refresh, about 6 s (0.25 + 0.5 + 1 + 2 + 2 s): enough
+ * for a stream that restarts (404 for a few seconds) to come back unnoticed, and short enough
+ * that a total outage reaches the controller's own retries, whose waits come on top, quickly.
+ */
+export const PLAYLIST_REFRESH_RETRIES = 5;
+
+/** The longest a load policy keeps retrying failed requests, their own durations aside. */
+export function retryBudgetMs(retry: RetryConfig | null | undefined): number {
+  if (!retry) return 0;
+  let total = 0;
+  for (let i = 0; i < retry.maxNumRetry; i++) {
+    // As hls.js counts them: "linear" waits the same each time, "exponential" doubles.
+    const factor = retry.backoff === 'linear' ? 1 : 2 ** i;
+    total += Math.min(factor * retry.retryDelayMs, retry.maxRetryDelayMs);
+  }
+  return total;
+}
 
 export interface EngineOptions {
   /** Transmux in hls.js's worker (the URL of its script) instead of on the main thread. */
@@ -153,6 +176,11 @@ export interface EngineOptions {
    * outage or a restart like a refresh does.
    */
   resumed?: boolean;
+  /**
+   * A reopen after the player reported a failure, with nothing played since: the caller spaces
+   * its own retries, so the first load fails at once instead of retrying on top of them.
+   */
+  quick?: boolean;
 }
 
 /** The hls.js configuration for a live stream with the given mapped properties. */
@@ -172,12 +200,12 @@ export function hlsConfigFor(p: MappedProperties, options: EngineOptions = {}): 
     maxMaxBufferLength: Math.max(maxBufferLength, 30),
     maxBufferSize: p.maxBufferSize,
     backBufferLength: 30,
-    manifestLoadPolicy: options.resumed
-      ? loadPolicy(p, PLAYLIST_REFRESH_RETRIES, shouldRetryPlaylistRefresh)
-      : loadPolicy(p, 6),
-    // Refreshes of a playing stream ride out about 35 s of outage or restart (2 s apart once
-    // backed off) before the error reaches the controller's own retries.
-    playlistLoadPolicy: loadPolicy(p, PLAYLIST_REFRESH_RETRIES, shouldRetryPlaylistRefresh),
-    fragLoadPolicy: loadPolicy(p, 6),
+    manifestLoadPolicy: options.quick
+      ? loadPolicy(p, 0, shouldRetryLoad, 0)
+      : options.resumed
+        ? loadPolicy(p, PLAYLIST_REFRESH_RETRIES, shouldRetryPlaylistRefresh, 1)
+        : loadPolicy(p, FIRST_LOAD_RETRIES),
+    playlistLoadPolicy: loadPolicy(p, PLAYLIST_REFRESH_RETRIES, shouldRetryPlaylistRefresh, 1),
+    fragLoadPolicy: loadPolicy(p, FIRST_LOAD_RETRIES),
   };
 }

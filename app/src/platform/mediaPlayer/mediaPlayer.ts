@@ -31,7 +31,10 @@ export interface MediaPlayerSnapshot {
 
 /** The player's reports, each a hot stream that sends only changes. */
 export interface MediaPlayerStreams {
-  /** True while frames advance; false while waiting for data, stalled, paused or failed. */
+  /**
+   * True while playback advances (frames, or the clock of a stream without picture); false while
+   * waiting for data, stalled, paused or failed.
+   */
   playing: EventStream<boolean>;
   position: EventStream<number>;
   duration: EventStream<number>;

@@ -77,6 +77,10 @@ export function VirtualGrid<T>({
   }, [scrollElement, padding, stride, overscanRows, rowCount]);
 
   useLayoutEffect(update, [update]);
+  const latestUpdate = useRef(update);
+  useLayoutEffect(() => {
+    latestUpdate.current = update;
+  });
 
   useEffect(() => {
     const target: HTMLElement | Window = scrollElement ?? window;
@@ -96,6 +100,8 @@ export function VirtualGrid<T>({
       // Zero while the page is hidden: keep the last width, so hiding and showing redraw nothing.
       if (w === 0) return;
       setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
+      // Shown again: a grid made or changed while hidden has not measured its rows yet.
+      latestUpdate.current();
     });
     observer.observe(el);
     return () => observer.disconnect();

@@ -2,6 +2,25 @@ import { createTheme, type Theme } from '@mui/material/styles';
 import { AppTypography } from './appTypography';
 import { AppColors, withAlpha } from './palette';
 
+/** The smallest area a finger can be expected to hit, in CSS pixels. */
+export const MIN_TOUCH_TARGET = 48;
+
+/**
+ * Extends a control's hit area to at least the minimum touch target, centred on it, without
+ * changing what it looks like: a transparent layer over it that takes its taps.
+ */
+export const touchTarget = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: `min(0px, calc(50% - ${MIN_TOUCH_TARGET / 2}px))`,
+    bottom: `min(0px, calc(50% - ${MIN_TOUCH_TARGET / 2}px))`,
+    left: `min(0px, calc(50% - ${MIN_TOUCH_TARGET / 2}px))`,
+    right: `min(0px, calc(50% - ${MIN_TOUCH_TARGET / 2}px))`,
+  },
+} as const;
+
 function createDarkTheme(): Theme {
   const text = AppTypography.textTheme;
   const hairlineBorder = `1px solid ${AppColors.hairline}`;
@@ -117,7 +136,7 @@ function createDarkTheme(): Theme {
       },
       MuiButton: {
         styleOverrides: {
-          root: { textTransform: 'none' },
+          root: { textTransform: 'none', ...touchTarget },
         },
         variants: [
           {
@@ -136,6 +155,8 @@ function createDarkTheme(): Theme {
           },
         ],
       },
+      MuiIconButton: { styleOverrides: { root: touchTarget } },
+      MuiChip: { styleOverrides: { clickable: touchTarget } },
       MuiBottomNavigation: {
         styleOverrides: {
           root: { backgroundColor: AppColors.surface, height: 72 },

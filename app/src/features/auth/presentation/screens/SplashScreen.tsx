@@ -2,13 +2,16 @@ import LiveTvIcon from '@mui/icons-material/LiveTv';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { useAppRouter } from '@/core/navigation/routerHooks';
+import { removeBootSplash } from '@/core/startup/bootSplash';
 import { AppColors, withAlpha } from '@/shared/theme';
 
 /** The first screen of every start; the router leaves it once the session is known. */
 export function SplashScreen() {
   const router = useAppRouter();
+  // Drawn now in the same place as the page's own splash picture, which can go.
+  useLayoutEffect(removeBootSplash, []);
   useEffect(() => {
     // Runs the start-up bootstrap once, however often the splash is shown.
     void router.runStartup();

@@ -61,6 +61,33 @@ function Logo({ src, name }: { src: string; name: string }) {
   );
 }
 
+function NameLine({ channel }: { channel: Channel }) {
+  return (
+    <Box sx={{ position: 'absolute', left: 8, right: 8, bottom: 6, pointerEvents: 'none' }}>
+      <Typography
+        sx={{
+          color: AppColors.onColor,
+          fontSize: 13,
+          fontWeight: 600,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {channel.displayName}
+      </Typography>
+      {channel.viewerCount > 0 && (
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.textSecondary }}
+        >
+          <VisibilityIcon sx={{ fontSize: 12 }} />
+          <Typography sx={{ fontSize: 11, color: 'inherit' }}>{channel.viewerCount}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 /** The channel tile of the home grid and the search results. */
 export const ChannelCardView = memo(function ChannelCardView({
   channel,
@@ -73,66 +100,72 @@ export const ChannelCardView = memo(function ChannelCardView({
     <Box
       data-testid={`channel-card-${channel.id}`}
       data-enabled={enabled}
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        borderRadius: 3,
-        overflow: 'hidden',
-        bgcolor: AppColors.card,
-        border: `1px solid ${AppColors.hairline}`,
-        opacity: enabled ? 1 : 0.45,
-      }}
+      sx={{ position: 'relative', width: '100%', height: '100%', opacity: enabled ? 1 : 0.45 }}
     >
-      {channel.logo ? (
-        <Logo key={channel.logo} src={channel.logo} name={channel.displayName} />
-      ) : (
-        <Fallback name={channel.displayName} />
-      )}
       <Box
         sx={{
           position: 'absolute',
           inset: 0,
-          background: 'linear-gradient(to bottom, transparent 40%, rgba(0,0,0,0.85) 100%)',
+          borderRadius: 3,
+          overflow: 'hidden',
+          bgcolor: AppColors.card,
+          border: `1px solid ${AppColors.hairline}`,
         }}
-      />
-      {!channel.hasSource && (
+      >
+        {channel.logo ? (
+          <Logo key={channel.logo} src={channel.logo} name={channel.displayName} />
+        ) : (
+          <Fallback name={channel.displayName} />
+        )}
         <Box
           sx={{
             position: 'absolute',
             inset: 0,
-            bgcolor: 'rgba(0,0,0,0.6)',
+            background: 'linear-gradient(to bottom, transparent 40%, rgba(0,0,0,0.85) 100%)',
+          }}
+        />
+        {!channel.hasSource && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(0,0,0,0.6)',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 0.5,
+            }}
+          >
+            <SignalCellularOffIcon sx={{ color: AppColors.textSecondary }} />
+            <Typography sx={{ fontSize: 12, color: AppColors.textSecondary }}>
+              Unavailable
+            </Typography>
+          </Box>
+        )}
+        <ButtonBase
+          aria-label={channel.displayName}
+          aria-disabled={!enabled}
+          disabled={!enabled}
+          onClick={enabled ? onTap : undefined}
+          sx={{ position: 'absolute', inset: 0, '&.Mui-disabled': { pointerEvents: 'none' } }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 6,
+            left: 6,
             display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
             gap: 0.5,
+            pointerEvents: 'none',
           }}
         >
-          <SignalCellularOffIcon sx={{ color: AppColors.textSecondary }} />
-          <Typography sx={{ fontSize: 12, color: AppColors.textSecondary }}>Unavailable</Typography>
+          {channel.isLive && <StatusBadge label="LIVE" color={AppColors.live} active />}
+          {channel.isHd && <StatusBadge label="HD" color={AppColors.secondary} active={false} />}
         </Box>
-      )}
-      <ButtonBase
-        aria-label={channel.displayName}
-        aria-disabled={!enabled}
-        disabled={!enabled}
-        onClick={enabled ? onTap : undefined}
-        sx={{ position: 'absolute', inset: 0, '&.Mui-disabled': { pointerEvents: 'none' } }}
-      />
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 6,
-          left: 6,
-          display: 'flex',
-          gap: 0.5,
-          pointerEvents: 'none',
-        }}
-      >
-        {channel.isLive && <StatusBadge label="LIVE" color={AppColors.live} active />}
-        {channel.isHd && <StatusBadge label="HD" color={AppColors.secondary} active={false} />}
+        <NameLine channel={channel} />
       </Box>
+      {/* Outside the rounded, clipped tile: the heart's touch target reaches past its corner. */}
       <IconButton
         aria-label={isFavorite ? 'Remove from favourites' : 'Add to favourites'}
         aria-pressed={isFavorite}
@@ -157,28 +190,6 @@ export const ChannelCardView = memo(function ChannelCardView({
           <FavoriteBorderIcon sx={{ fontSize: 16, color: AppColors.onColor }} />
         )}
       </IconButton>
-      <Box sx={{ position: 'absolute', left: 8, right: 8, bottom: 6, pointerEvents: 'none' }}>
-        <Typography
-          sx={{
-            color: AppColors.onColor,
-            fontSize: 13,
-            fontWeight: 600,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {channel.displayName}
-        </Typography>
-        {channel.viewerCount > 0 && (
-          <Box
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.textSecondary }}
-          >
-            <VisibilityIcon sx={{ fontSize: 12 }} />
-            <Typography sx={{ fontSize: 11, color: 'inherit' }}>{channel.viewerCount}</Typography>
-          </Box>
-        )}
-      </Box>
     </Box>
   );
 });

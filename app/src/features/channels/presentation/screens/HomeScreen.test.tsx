@@ -6,7 +6,6 @@ import {
 } from '@/features/channels/presentation/state/channelProviders';
 import { HomeScreen } from '@/features/channels/presentation/screens/HomeScreen';
 import { channel, renderPage } from '@/features/channels/testing/screenHarness';
-import { PlayerPhase } from '@/features/player/presentation/state/playerState';
 
 afterEach(cleanup);
 
@@ -152,27 +151,13 @@ describe('HomeScreen', () => {
     expect(player.calls).toEqual([]);
   });
 
-  it('plays a tapped channel full screen, then the mini player bar reopens it without a new watch', async () => {
+  it('plays a tapped channel full screen above the shell', async () => {
     const a = channel({ displayName: 'Alpha' });
     const { player, router } = renderPage(home(), { channels: [a] });
-    expect(screen.queryByTestId('mini-player-bar')).toBeNull();
     fireEvent.click(await screen.findByRole('button', { name: 'Alpha' }));
     expect(player.calls).toEqual([`watch:${a.id}`]);
     await screen.findByTestId('player-screen');
     expect(router.snapshot.root).toHaveLength(2);
-
-    act(() => void router.pop());
-    await waitFor(() => expect(screen.queryByTestId('player-screen')).toBeNull());
-    const bar = screen.getByTestId('mini-player-bar');
-    expect(within(bar).getByText('Loading…')).toBeTruthy();
-    act(() => player.set({ phase: PlayerPhase.playing }));
-    expect(within(bar).getByText('Playing')).toBeTruthy();
-    fireEvent.click(within(bar).getByLabelText('Full screen'));
-    await screen.findByTestId('player-screen');
-    expect(player.calls).toEqual([`watch:${a.id}`]);
-
-    act(() => player.set({ phase: PlayerPhase.error }));
-    expect(screen.queryByTestId('mini-player-bar')).toBeNull();
   });
 
   it.each([

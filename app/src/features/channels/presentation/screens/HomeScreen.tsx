@@ -14,7 +14,6 @@ import {
   RECENT_TAB,
 } from '@/features/channels/presentation/components/CategoryTabs';
 import { ChannelCard } from '@/features/channels/presentation/components/ChannelCard';
-import { MiniPlayerBar } from '@/features/player/presentation/components/MiniPlayerBar';
 import { StatsRow } from '@/features/channels/presentation/components/StatsRow';
 import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
 import { VirtualGrid, gridColumnsForWidth, useScreenWidth } from '@/shared/components/VirtualGrid';
@@ -38,6 +37,7 @@ import {
   LoadingIndicator,
   OfflineBanner,
 } from '@/shared/components';
+import { touchTarget } from '@/shared/theme/appTheme';
 import { AppColors, withAlpha } from '@/shared/theme/palette';
 import { preloadHls } from '@/platform/mediaPlayer/hlsEngine';
 
@@ -220,7 +220,7 @@ export const HomeScreen = memo(function HomeScreen({
           <ButtonBase
             aria-label="Account"
             onClick={() => navigation.go('/account')}
-            sx={{ borderRadius: 2 }}
+            sx={{ borderRadius: 2, ...touchTarget }}
           >
             {GradientAvatar.build(session?.username || 'U', { size: 34, fontSize: 13 })}
           </ButtonBase>
@@ -234,7 +234,6 @@ export const HomeScreen = memo(function HomeScreen({
         <CategoryTabs tabs={tabs} selected={tab} onSelect={selectTab} />
         {body}
       </Box>
-      <MiniPlayerBar />
     </Box>
   );
 });

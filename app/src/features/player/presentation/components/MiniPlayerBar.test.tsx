@@ -12,13 +12,22 @@ describe('MiniPlayerBarView', () => {
     ['buffering', 'Loading…'],
     ['playing', 'Playing'],
   ] as const)('in the %s phase reads %s', (phase, text) => {
-    render(<MiniPlayerBarView channelName="News" phase={phase} onOpen={() => {}} />);
+    render(
+      <MiniPlayerBarView channelName="News" phase={phase} onOpen={() => {}} onStop={() => {}} />,
+    );
     if (text === null) expect(screen.queryByTestId('mini-player-bar')).toBeNull();
     else expect(within(screen.getByTestId('mini-player-bar')).getByText(text)).toBeTruthy();
   });
 
   it('is absent without a channel', () => {
-    render(<MiniPlayerBarView channelName={undefined} phase="playing" onOpen={() => {}} />);
+    render(
+      <MiniPlayerBarView
+        channelName={undefined}
+        phase="playing"
+        onOpen={() => {}}
+        onStop={() => {}}
+      />,
+    );
     expect(screen.queryByTestId('mini-player-bar')).toBeNull();
   });
 });

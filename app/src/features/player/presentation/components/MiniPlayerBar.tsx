@@ -1,6 +1,19 @@
+import CloseIcon from '@mui/icons-material/Close';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
-import { useWatch } from '@/core/registry';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Typography,
+} from '@mui/material';
+import { useCallback, useState } from 'react';
+import { useRegistry, useWatch } from '@/core/registry';
 import { usePlayerNavigation } from '@/features/player/presentation/hooks/usePlayerNavigation';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
 import { GradientAvatar } from '@/shared/components/GradientAvatar';
@@ -8,15 +21,17 @@ import { AppColors } from '@/shared/theme/palette';
 
 export type MiniPlayerPhase = 'idle' | 'loading' | 'buffering' | 'playing' | 'error';
 
-/** The bar at the foot of the home screen while a channel loads or plays; null otherwise. */
+/** The bar above the customer tabs while a channel loads or plays; null otherwise. */
 export function MiniPlayerBarView({
   channelName,
   phase,
   onOpen,
+  onStop,
 }: {
   channelName: string | undefined;
   phase: MiniPlayerPhase;
   onOpen: () => void;
+  onStop: () => void;
 }) {
   if (channelName === undefined || phase === 'idle' || phase === 'error') return null;
   return (
@@ -66,22 +81,62 @@ export function MiniPlayerBarView({
           </Typography>
         </Box>
       </ButtonBase>
-      <IconButton aria-label="Full screen" onClick={onOpen} sx={{ color: AppColors.text, mr: 1 }}>
+      <IconButton aria-label="Full screen" onClick={onOpen} sx={{ color: AppColors.text }}>
         <FullscreenIcon />
+      </IconButton>
+      <IconButton aria-label="Stop" onClick={onStop} sx={{ color: AppColors.text, mr: 1 }}>
+        <CloseIcon />
       </IconButton>
     </Box>
   );
 }
 
-/** The mini player bar bound to the live player's state; opens the player on this branch. */
+/**
+ * The mini player bar bound to the live player's state: opens the player on the shown branch,
+ * or stops playback (asking first while a recording runs, as the player's close does).
+ */
 export function MiniPlayerBar() {
+  const registry = useRegistry();
   const player = useWatch(playerNotifierProvider);
   const navigation = usePlayerNavigation();
+  const [confirming, setConfirming] = useState(false);
+
+  const stop = useCallback(async () => {
+    const controller = registry.read(playerNotifierProvider.notifier);
+    if (controller.state.isRecording) await controller.stopRecording().catch(() => undefined);
+    await controller.stop();
+  }, [registry]);
+
   return (
-    <MiniPlayerBarView
-      channelName={player.channel?.displayName}
-      phase={player.phase}
-      onOpen={navigation.pushPlayerOnBranch}
-    />
+    <>
+      <MiniPlayerBarView
+        channelName={player.channel?.displayName}
+        phase={player.phase}
+        onOpen={navigation.pushPlayerOnBranch}
+        onStop={() => (player.isRecording ? setConfirming(true) : void stop())}
+      />
+      <Dialog open={confirming} onClose={() => setConfirming(false)}>
+        <DialogTitle>Recording in progress</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Stopping the player will stop and save the recording. Continue?
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button sx={{ width: 'auto' }} onClick={() => setConfirming(false)}>
+            Cancel
+          </Button>
+          <Button
+            sx={{ width: 'auto', color: AppColors.error }}
+            onClick={() => {
+              setConfirming(false);
+              void stop();
+            }}
+          >
+            Stop
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
   );
 }

@@ -214,3 +214,27 @@ describe('TimerPickerDialog', () => {
     expect(onClose).toHaveBeenCalledWith(undefined);
   });
 });
+
+describe('TimerPickerDialog dismissal', () => {
+  const backdropClick = () => {
+    const container = document.querySelector('.MuiDialog-container');
+    if (!container) throw new Error('no dialog');
+    fireEvent.mouseDown(container);
+    fireEvent.mouseUp(container);
+    fireEvent.click(container);
+  };
+
+  it('stays open when the release of the long press that opened it lands outside it', () => {
+    const onClose = vi.fn();
+    const { rerender } = render(<TimerPickerDialog open={false} onClose={onClose} />);
+    rerender(<TimerPickerDialog open onClose={onClose} />);
+    // The finger that held the record button lifts: the browser's click lands on the backdrop.
+    backdropClick();
+    expect(onClose).not.toHaveBeenCalled();
+    // A tap outside it, begun while it is open, dismisses it.
+    const container = document.querySelector('.MuiDialog-container');
+    if (container) fireEvent.pointerDown(container);
+    backdropClick();
+    expect(onClose).toHaveBeenCalledWith(undefined);
+  });
+});

@@ -43,6 +43,47 @@ describe('PlayerScreen', () => {
     expect(within(controls).getByText('7 viewers')).toBeTruthy();
   });
 
+  it('moves the loading text on as the wait goes on, with no change of state', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const startedAt = new Date();
+    await withChannel(PlayerPhase.loading, { loadingStartedAt: startedAt });
+    const text = () => within(screen.getByTestId('loading-overlay'));
+    for (const [at, expected] of [
+      [7_000, 'চ্যানেল চালু হচ্ছে…'],
+      [8_000, 'লাইভ স্ট্রিম লোড হচ্ছে…'],
+      [22_000, 'একটু অপেক্ষা করুন, প্রায় হয়ে গেছে…'],
+      [45_000, 'চ্যানেলটি চালু হতে সময় নিচ্ছে, অপেক্ষা করুন…'],
+    ] as const) {
+      act(() => vi.setSystemTime(new Date(startedAt.getTime() + at - 1_000)));
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(text().getByText(expected)).toBeTruthy();
+    }
+  });
+
+  it('fills a landscape screen and fits a portrait one that could not be turned', async () => {
+    const listeners = new Set<() => void>();
+    let portrait = true;
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) =>
+        ({
+          media: query,
+          get matches() {
+            return portrait;
+          },
+          addEventListener: (_: string, l: () => void) => listeners.add(l),
+          removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+        }) as unknown as MediaQueryList,
+    );
+    await withChannel(PlayerPhase.playing);
+    const video = () => screen.getByTestId('player-video');
+    expect(video().style.objectFit).toBe('contain');
+    // The lock worked after all, or the user turned the phone.
+    portrait = false;
+    act(() => listeners.forEach((l) => l()));
+    expect(video().style.objectFit).toBe('cover');
+    vi.mocked(window.matchMedia).mockRestore();
+  });
+
   it('reads live and viewers from the viewer session once there is one', async () => {
     const h = await withChannel(PlayerPhase.buffering);
     expect(within(screen.getByTestId('controls-overlay')).getByText('LIVE')).toBeTruthy();

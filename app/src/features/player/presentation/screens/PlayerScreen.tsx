@@ -20,6 +20,8 @@ import { RecordingIndicator } from '@/features/player/presentation/components/Re
 import { TimerPickerDialog } from '@/features/player/presentation/components/TimerPickerDialog';
 import { useSavedRecordingMessage } from '@/features/player/presentation/hooks/useSavedRecordingMessage';
 import { usePlayerGestures } from '@/features/player/presentation/hooks/usePlayerGestures';
+import { useClockTick } from '@/features/player/presentation/hooks/useClockTick';
+import { usePortraitViewport } from '@/features/player/presentation/hooks/usePortraitViewport';
 import {
   liveVideoElement,
   parkLiveVideo,
@@ -93,6 +95,12 @@ export function PlayerScreen() {
     videoHost.current?.appendChild(liveVideoElement());
     return parkLiveVideo;
   }, []);
+  // The picture fills a landscape screen. Where the browser cannot turn the screen, filling a
+  // portrait one would crop the picture to a fraction of its width: it fits instead.
+  const portrait = usePortraitViewport();
+  useLayoutEffect(() => {
+    liveVideoElement().style.objectFit = portrait ? 'contain' : 'cover';
+  }, [portrait]);
   const output = controller.videoOutput;
   // Before paint: the player starts buffering only once it has its element.
   useLayoutEffect(() => {
@@ -166,6 +174,9 @@ export function PlayerScreen() {
   };
 
   const { phase, channel, viewerSession } = state;
+  const loading = phase === PlayerPhase.loading || phase === PlayerPhase.buffering;
+  // The loading text moves on with the time waited, while the state itself stays the same.
+  useClockTick(loading);
   const showVideo =
     output !== undefined && (phase === PlayerPhase.playing || phase === PlayerPhase.buffering);
   const isLive = viewerSession ? viewerSession.streamStarted : channel?.isLive === true;
@@ -207,7 +218,7 @@ export function PlayerScreen() {
           }}
         />
       )}
-      {(phase === PlayerPhase.loading || phase === PlayerPhase.buffering) && (
+      {loading && (
         <LoadingOverlay
           {...(channel ? { channelName: channel.displayName } : {})}
           message={state.loadingMessage}

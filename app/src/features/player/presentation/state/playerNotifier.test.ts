@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkException } from '@/core/errors/appException';
 import { Channel, type ChannelFields } from '@/features/channels/domain/models/channel';
 import { ViewerSession } from '@/features/player/domain/models/viewerSession';
+import { AudioFocus } from '@/core/utils/audioFocus';
 import { HeartbeatService } from '@/features/player/data/heartbeatService';
 import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/testing/fakeMediaPlayer';
 import { FakeWakeLock } from '@/platform/wakeLock/testing/fakeWakeLock';
@@ -84,6 +85,7 @@ function setup(options: { physical?: boolean } = {}) {
   const players = new FakeMediaPlayerFactory();
   const wakeLock = new FakeWakeLock();
   const recorder = new FakeRecorder();
+  const audioFocus = new AudioFocus();
   const history: number[] = [];
   let token: string | undefined = 'tok';
   const notifier = new PlayerNotifier({
@@ -94,6 +96,7 @@ function setup(options: { physical?: boolean } = {}) {
     wakeLock: () => wakeLock,
     isPhysicalDevice,
     mediaPlayers: () => players,
+    audioFocus: () => audioFocus,
     recorder,
   });
   return {
@@ -105,6 +108,7 @@ function setup(options: { physical?: boolean } = {}) {
     players,
     wakeLock,
     recorder,
+    audioFocus,
     history,
     isPhysicalDevice,
     signOut: () => (token = undefined),
@@ -470,6 +474,28 @@ describe('leaving', () => {
     expect(t.recorder.disposed).toBe(true);
     expect(t.wakeLock.wanted).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('is silent while a recording player has the sound, and plays on when it closes', async () => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    const p = t.player;
+    await p.play();
+    const recording = t.audioFocus.request();
+    expect(p.state.playing).toBe(false);
+    // A retry's reopen under the recording stays silent too.
+    p.emitError('e');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(p.opened).toHaveLength(2);
+    expect(p.state.playing).toBe(false);
+    recording.release();
+    expect(p.state.playing).toBe(true);
+
+    // Stopped, the live player holds no sound: a later recording takes nothing from it.
+    await t.notifier.stop();
+    const next = t.audioFocus.request();
+    next.release();
+    expect(p.state.playing).toBe(true);
   });
 
   it('pauses and resumes the heartbeat', async () => {

@@ -1,5 +1,6 @@
 import { ApiException, errorText, NetworkException } from '@/core/errors/appException';
 import { StateNotifier } from '@/core/registry';
+import type { AudioFocus, AudioFocusGrant } from '@/core/utils/audioFocus';
 import { HlsUrlUtils } from '@/core/utils/hlsUrlUtils';
 import type { Channel } from '@/features/channels/domain/models/channel';
 import type { StreamRepository } from '@/features/player/data/streamRemoteDataSource';
@@ -39,6 +40,7 @@ export interface PlayerDeps {
   wakeLock(): WakeLock;
   isPhysicalDevice(): Promise<boolean>;
   mediaPlayers(): MediaPlayerFactory;
+  audioFocus(): AudioFocus;
   recorder: LiveRecorder;
 }
 
@@ -74,6 +76,9 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
   private _playerSeq = 0;
   /** Asked once: a device does not turn into an emulator, and a known answer needs no wait. */
   private _physicalDevice: boolean | undefined;
+  /** The sound, held from a watch until `stop`; another player (a recording) may take it. */
+  private _audioFocus: AudioFocusGrant | undefined;
+  private _pausedForFocus = false;
 
   constructor(private readonly _deps: PlayerDeps) {
     super(PlayerState.initial);
@@ -90,6 +95,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
   async watchChannel(channel: Channel): Promise<void> {
     const token = this._deps.sessionToken();
     if (!token) return;
+    this._holdAudioFocus();
     this._leaveCurrent();
     // The old stream's session is gone: its picture, sound and events must not outlive it.
     void this._disposePlayer().catch(() => {});
@@ -129,6 +135,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
 
   async stop(): Promise<void> {
     this._watchSeq++;
+    this._releaseAudioFocus();
     // A recording still waiting for its first segment was never shown, so nobody was asked to
     // stop it: closing ends it, as a stop would.
     if (this._recordingStarting) {
@@ -211,6 +218,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     for (const t of this._waits) clearTimeout(t);
     this._waits.clear();
     this._deps.recorder.dispose();
+    this._releaseAudioFocus();
     try {
       this._leaveCurrent();
     } catch {
@@ -380,9 +388,33 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     const isHd = channel.isHd || HlsUrlUtils.isHdUrl(url);
     try {
       await player.open(HlsUrlUtils.resolvePlaybackUrl(url, isHd, attempt));
+      // A reopen starts playback; it stays silent while another player has the sound.
+      if (this._pausedForFocus) await player.pause();
     } catch {
       if (playerSeq === this._playerSeq) await this._handlePlaybackError();
     }
+  }
+
+  private _holdAudioFocus(): void {
+    if (this._audioFocus) return;
+    this._audioFocus = this._deps.audioFocus().request((held) => {
+      if (!this.mounted) return;
+      const player = this._player;
+      if (!held) {
+        // Paused, not muted: the recording's sound alone, and the live stream waits where it was.
+        this._pausedForFocus = true;
+        void player?.pause().catch(() => undefined);
+      } else if (this._pausedForFocus) {
+        this._pausedForFocus = false;
+        void player?.play().catch(() => undefined);
+      }
+    });
+  }
+
+  private _releaseAudioFocus(): void {
+    this._audioFocus?.release();
+    this._audioFocus = undefined;
+    this._pausedForFocus = false;
   }
 
   private _leaveCurrent(options: { gracePeriod?: boolean } = {}): void {

@@ -13,6 +13,7 @@ import {
 import { HeartbeatService } from '@/features/player/data/heartbeatService';
 import { PlayerNotifier } from '@/features/player/presentation/state/playerNotifier';
 import {
+  audioFocusProvider,
   mediaPlayerFactoryProvider,
   recorderServiceProvider,
 } from '@/core/registry/mediaProviders';
@@ -39,6 +40,7 @@ export const playerNotifierProvider = notifierProvider(
       wakeLock: () => ref.read(wakeLockProvider),
       isPhysicalDevice: () => ref.read(deviceInfoServiceProvider).isPhysicalDevice(),
       mediaPlayers: () => ref.read(mediaPlayerFactoryProvider),
+      audioFocus: () => ref.read(audioFocusProvider),
       recorder: ref.read(recorderServiceProvider),
     }),
 );

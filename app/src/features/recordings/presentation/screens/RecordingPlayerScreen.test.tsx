@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiClientProvider } from '@/core/registry/coreProviders';
+import { AudioFocus } from '@/core/utils/audioFocus';
 import { renderPage } from '@/features/channels/testing/screenHarness';
 import { Recording } from '@/features/recordings/domain/models/recording';
 import { RecordingPlayerScreen } from '@/features/recordings/presentation/screens/RecordingPlayerScreen';
 import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
 import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/testing/fakeMediaPlayer';
-import { mediaPlayerFactoryProvider } from '@/core/registry/mediaProviders';
+import { audioFocusProvider, mediaPlayerFactoryProvider } from '@/core/registry/mediaProviders';
 
 afterEach(() => {
   cleanup();
@@ -30,6 +31,7 @@ const cloud = new Recording({
 async function openRecording(
   recording: Recording,
   download?: (write: (c: Uint8Array) => Promise<void>) => Promise<void>,
+  overrides: NonNullable<Parameters<typeof renderPage>[1]>['overrides'] = [],
 ) {
   const fileSystem = new MemoryFileSystem();
   const sink = await fileSystem.createForWriting(PATH);
@@ -48,6 +50,7 @@ async function openRecording(
     overrides: [
       mediaPlayerFactoryProvider.overrideWith(players),
       apiClientProvider.overrideWith(client),
+      ...overrides,
     ],
   });
   await screen.findByTestId('recording-player-screen');
@@ -166,5 +169,15 @@ describe('RecordingPlayerScreen', () => {
     await screen.findByLabelText('Download & Save');
     fireEvent.click(screen.getByLabelText('Download & Save'));
     await screen.findByText('Failed to save: No internet connection');
+  });
+
+  it('takes the sound from the live player while open and gives it back on close', async () => {
+    const focus = new AudioFocus();
+    const live: boolean[] = [];
+    focus.request((held) => live.push(held));
+    await openRecording(local, undefined, [audioFocusProvider.overrideWith(focus)]);
+    expect(live).toEqual([false]);
+    cleanup();
+    expect(live).toEqual([false, true]);
   });
 });

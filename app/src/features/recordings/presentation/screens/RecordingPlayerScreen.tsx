@@ -10,6 +10,7 @@ import { recordingDateLabel } from '@/features/recordings/presentation/component
 import { recordingFilesProvider } from '@/features/recordings/presentation/state/recordingsProviders';
 import type { MediaPlayer } from '@/platform/mediaPlayer';
 import {
+  audioFocusProvider,
   fileSystemProvider,
   mediaPlayerFactoryProvider,
   recordingSourcesProvider,
@@ -64,6 +65,8 @@ export function RecordingPlayerScreen({ recording }: { recording: Recording }) {
     // Opened above the live player, the screen is already immersive and stays so when this closes.
     const wasImmersive = screenMode.isFullscreen;
     void screenMode.enterImmersiveLandscape();
+    // The recording has the sound to itself: a live channel playing below waits silent.
+    const audioFocus = registry.read(audioFocusProvider).request();
     const url = registry.read(recordingFilesProvider).mediaUrl(recording);
     const factory = registry.read(mediaPlayerFactoryProvider);
     const p = factory.createPlayer();
@@ -99,6 +102,7 @@ export function RecordingPlayerScreen({ recording }: { recording: Recording }) {
     return () => {
       closed = true;
       mounted.current = false;
+      audioFocus.release();
       stopHideTimer();
       for (const cancel of subscriptions) cancel();
       player.current = null;
