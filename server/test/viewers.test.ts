@@ -65,6 +65,23 @@ describe('viewer sessions in memory', () => {
     expect(server.logs.join('')).toContain('action=channels');
   });
 
+  it('refuses the next heartbeat of an account suspended in the table after earlier heartbeats', async () => {
+    const token = await server.login('01711000001');
+    const channel = server.app.ctx.channels.list().find((c) => c.source !== null);
+    const watch = await server.call('stream', 'watch', { token, channel_id: channel?.id });
+    const beat = () =>
+      server.call('stream', 'heartbeat', { viewer_token: watch.body.viewer_token });
+    expect((await beat()).body.ok).toBe(true);
+    server.app.db
+      .prepare("UPDATE subscribers SET suspended = 1 WHERE mobile = '01711000001'")
+      .run();
+    expect((await beat()).body.code).toBe('ACCOUNT_SUSPENDED');
+    server.app.db
+      .prepare("UPDATE subscribers SET suspended = 0 WHERE mobile = '01711000001'")
+      .run();
+    expect((await beat()).body.ok).toBe(true);
+  });
+
   it('forgets sessions removed by a cascade, a leave, the channel end or the purge', () => {
     const { viewers, subscribers } = server.app.ctx;
     const a = watcher('dev-a');
