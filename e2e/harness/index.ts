@@ -19,3 +19,10 @@ export {
   signInDemoSubscriber,
   watchUntilReady,
 } from './serverApi';
+export {
+  startFaultProxy,
+  type Fault,
+  type FaultProxy,
+  type FaultRule,
+  type InjectedFault,
+} from './faultProxy';

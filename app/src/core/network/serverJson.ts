@@ -32,15 +32,23 @@ export function textOf(v: unknown): string | undefined {
 export function intOf(v: unknown): number | undefined {
   const text = textOf(v)?.trim();
   if (!text || !/^[+-]?\d+$/.test(text)) return undefined;
-  const n = Number(text);
+  // `+ 0` turns "-0" into 0, which a JSON text carries back unchanged.
+  const n = Number(text) + 0;
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-/** Any JSON value as an integer: numbers truncated, anything else parsed from its text, else 0. */
+/**
+ * Any JSON value as an integer: numbers truncated, anything else parsed from its text, else 0.
+ * A digit run too long for a double gives 0 too, and never -0, so the cache text keeps the value.
+ */
 export function asInt(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  const text = (textOf(v) ?? '').trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+  let n = 0;
+  if (typeof v === 'number') n = Math.trunc(v);
+  else {
+    const text = (textOf(v) ?? '').trim();
+    if (/^[+-]?\d+$/.test(text)) n = Number.parseInt(text, 10);
+  }
+  return Number.isFinite(n) ? n + 0 : 0;
 }
 
 /** A flag that is set only when the server sends exactly `true`. */

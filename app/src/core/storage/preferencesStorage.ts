@@ -237,5 +237,5 @@ export class PreferencesStorage {
 
 function toInt(v: unknown): number | undefined {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-  return typeof n === 'number' && Number.isSafeInteger(n) ? n : undefined;
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n + 0 : undefined;
 }

@@ -68,7 +68,8 @@ function parseIso(text: string): ServerDateTime | undefined {
     if (Number(oh) > 23 || Number(om) > 59) return undefined;
     utcMs -= (sign === '-' ? -1 : 1) * offsetMin * MINUTE_MS;
   }
-  return Number.isFinite(utcMs) ? ServerDateTime.utc(utcMs) : undefined;
+  // The zone can move a text inside the Date range past its first or last instant.
+  return isValid(new Date(utcMs)) ? ServerDateTime.utc(utcMs) : undefined;
 }
 
 /**

@@ -48,7 +48,9 @@ export function parseIndex(text: string, fileSize = Infinity): IndexEntry[] | un
       number,
       number,
     ];
-    if (![offset, length, duration, sequence].every(Number.isFinite)) break;
+    // Byte counts and sequence numbers are whole; a line holding anything else is not ours.
+    if (![offset, length, sequence].every(Number.isSafeInteger)) break;
+    if (!Number.isFinite(duration) || duration < 0 || sequence < 0) break;
     if (offset !== expected || length <= 0 || offset + length > fileSize) break;
     entries.push({ offset, length, duration, discontinuity: disc === 1, sequence });
     expected = offset + length;

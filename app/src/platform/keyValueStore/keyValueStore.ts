@@ -27,7 +27,8 @@ export abstract class MemoryBackedKeyValueStore implements KeyValueStore {
 
   getInt(key: string): number | undefined {
     const v = this._values.get(key);
-    return typeof v === 'number' ? v : undefined;
+    // Only integers are written; another number left under the key is not one.
+    return typeof v === 'number' && Number.isSafeInteger(v) ? v + 0 : undefined;
   }
 
   getBool(key: string): boolean | undefined {

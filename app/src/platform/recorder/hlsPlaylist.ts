@@ -46,6 +46,17 @@ function resolve(uri: string, base: string): string {
   }
 }
 
+/** A duration, bandwidth or size: finite and at least 0, else 0 (an endless segment ends a recording). */
+function nonNegative(n: number): number {
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** A media sequence number: a whole decimal that counts exactly, else 0. */
+function sequenceNumber(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
 function attribute(line: string, name: string): string | undefined {
   const m = new RegExp(`(?:^|[:,])${name}=("[^"]*"|[^,]*)`).exec(line);
   return m?.[1]?.replace(/^"|"$/g, '');
@@ -62,9 +73,9 @@ export function parsePlaylist(text: string, baseUrl: string): HlsPlaylist {
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i] ?? '';
       if (!line.startsWith('#EXT-X-STREAM-INF')) continue;
-      const bandwidth = Number(attribute(line, 'BANDWIDTH') ?? 0) || 0;
+      const bandwidth = nonNegative(Number(attribute(line, 'BANDWIDTH') ?? 0));
       const [width, height] = (attribute(line, 'RESOLUTION') ?? '').split('x').map(Number);
-      const pixels = (width ?? 0) * (height ?? 0) || 0;
+      const pixels = nonNegative((width ?? 0) * (height ?? 0));
       let j = i + 1;
       while (j < lines.length && (lines[j] === '' || lines[j]?.startsWith('#'))) j++;
       const uri = lines[j];
@@ -84,11 +95,12 @@ export function parsePlaylist(text: string, baseUrl: string): HlsPlaylist {
   for (const line of lines) {
     if (line === '') continue;
     if (line.startsWith('#EXT-X-TARGETDURATION:')) {
-      targetDuration = Number(line.slice(22)) || 0;
+      targetDuration = nonNegative(Number(line.slice(22)));
     } else if (line.startsWith('#EXT-X-MEDIA-SEQUENCE:')) {
-      mediaSequence = Number.parseInt(line.slice(22), 10) || 0;
+      // It numbers the first segment; one that comes after a segment is out of place.
+      if (segments.length === 0) mediaSequence = sequenceNumber(line.slice(22));
     } else if (line.startsWith('#EXTINF:')) {
-      duration = Number.parseFloat(line.slice(8)) || 0;
+      duration = nonNegative(Number.parseFloat(line.slice(8)));
     } else if (line === '#EXT-X-DISCONTINUITY') {
       discontinuity = true;
     } else if (line.startsWith('#EXT-X-KEY:')) {

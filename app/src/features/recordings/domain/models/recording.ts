@@ -34,9 +34,15 @@ function optionalText(json: Record<string, unknown>, key: string): string | unde
 function optionalInt(json: Record<string, unknown>, key: string): number | undefined {
   const v = json[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Math.trunc(Number(v));
-  throw new WrongType(key);
+  const n =
+    typeof v === 'number'
+      ? v
+      : typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)
+        ? Number(v)
+        : NaN;
+  // A digit run too long to count bytes exactly is no size either.
+  if (!Number.isSafeInteger(Math.trunc(n))) throw new WrongType(key);
+  return Math.trunc(n) + 0;
 }
 
 /** What a local recording is read from: the file system's size and time of a file. */

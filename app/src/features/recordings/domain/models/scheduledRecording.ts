@@ -27,7 +27,19 @@ function required(json: Record<string, unknown>, key: string): unknown {
 function asNumber(v: unknown, key: string): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   if (!Number.isFinite(n)) throw new ScheduleFormatException(`"${key}" is not a number`);
-  return Math.trunc(n);
+  return Math.trunc(n) + 0;
+}
+
+function asDate(ms: number, key: string): Date {
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) throw new ScheduleFormatException(`"${key}" is out of range`);
+  return date;
+}
+
+function asDurationMs(seconds: number, key: string): number {
+  const ms = seconds * 1000;
+  if (!Number.isFinite(ms)) throw new ScheduleFormatException(`"${key}" is out of range`);
+  return ms;
 }
 
 function asText(v: unknown, key: string): string {
@@ -93,8 +105,11 @@ export class ScheduledRecording {
       id: asText(required(json, 'id'), 'id'),
       channelId: asNumber(required(json, 'channel_id'), 'channel_id'),
       channelName: name === undefined || name === null ? '' : asText(name, 'channel_name'),
-      scheduledAt: new Date(asNumber(required(json, 'scheduled_at'), 'scheduled_at')),
-      duration: asNumber(required(json, 'duration_seconds'), 'duration_seconds') * 1000,
+      scheduledAt: asDate(asNumber(required(json, 'scheduled_at'), 'scheduled_at'), 'scheduled_at'),
+      duration: asDurationMs(
+        asNumber(required(json, 'duration_seconds'), 'duration_seconds'),
+        'duration_seconds',
+      ),
       status: status === undefined || status === null ? 'pending' : asText(status, 'status'),
       recordingId:
         recordingId === undefined || recordingId === null
