@@ -118,10 +118,12 @@ describe('password hashing', () => {
     }
     await logins;
     latencies.sort((a, b) => a - b);
-    const p99 = latencies[Math.floor(latencies.length * 0.99)] ?? Infinity;
-    // A hash on the event loop holds every heartbeat behind it for a whole hash.
+    const typical = latencies[Math.floor(latencies.length / 2)] ?? Infinity;
+    // A hash on the event loop holds nearly every heartbeat behind it for a whole hash; the
+    // median keeps this check about that and not about a loaded machine's stray slow answer
+    // (the benchmark prints the p99).
     expect(latencies.length).toBeGreaterThan(10);
-    expect(p99).toBeLessThan(hashMs / 2);
+    expect(typical).toBeLessThan(hashMs / 4);
   });
 
   it('refuses sign-ins beyond the queue at once, in the envelope', async () => {

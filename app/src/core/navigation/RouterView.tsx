@@ -8,6 +8,7 @@ import type {
   ShellEntry,
   ShellProps,
 } from '@/core/navigation/appRouter';
+import { installKeyboardNavigation } from '@/core/navigation/keyboardNavigation';
 import { PageContext, RouterContext, useAppRouter } from '@/core/navigation/routerHooks';
 import { removeBootSplash } from '@/core/startup/bootSplash';
 import { UiErrorBoundary } from '@/core/startup/UiErrorBoundary';
@@ -107,17 +108,8 @@ export function RouterView({ router }: { router: AppRouter }) {
   useEffect(() => {
     if (leftSplash) removeBootSplash();
   }, [leftSplash]);
-  useEffect(() => {
-    // Escape is a keyboard's system back. An open dialog takes it first (and stops it).
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || e.repeat || !router.canPop()) return;
-      if (e.target instanceof Element && e.target.closest('[role="dialog"]')) return;
-      e.preventDefault();
-      router.maybePop();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [router]);
+  // Escape and the remote's back are the system back; the arrows move the focus.
+  useEffect(() => installKeyboardNavigation(router), [router]);
   return (
     <RouterContext.Provider value={router}>
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>

@@ -7,6 +7,10 @@ import type { MediaPlayerFactory } from '@/platform/mediaPlayer/mediaPlayer';
 import { WorkerRecorderRunner, type RecorderRunner } from '@/platform/recorder/recorderRunner';
 import { RecordingService } from '@/platform/recorder/recordingService';
 import type { RecordingSources } from '@/platform/recordingMedia/recordingMediaSource';
+import type { MediaSessionControls } from '@/platform/mediaSession/mediaSession';
+import { WebMediaSession } from '@/platform/mediaSession/webMediaSession';
+import type { PictureInPicture } from '@/platform/pictureInPicture/pictureInPicture';
+import { WebPictureInPicture } from '@/platform/pictureInPicture/webPictureInPicture';
 import { provider } from './registry';
 
 // The media adapters: registry entries like those of `coreProviders`, in a module of their own so
@@ -56,4 +60,16 @@ export const recordingSourcesProvider = provider<RecordingSources>(
       return media.openRecordingMediaSource(url, { fileSystem: ref.read(fileSystemProvider) });
     },
   }),
+);
+
+/** The small window over other apps; tests override it with `FakePictureInPicture`. */
+export const pictureInPictureProvider = provider<PictureInPicture>(
+  'pictureInPictureProvider',
+  () => new WebPictureInPicture(),
+);
+
+/** The system's media controls; tests override it with `FakeMediaSession`. */
+export const mediaSessionProvider = provider<MediaSessionControls>(
+  'mediaSessionProvider',
+  () => new WebMediaSession(),
 );

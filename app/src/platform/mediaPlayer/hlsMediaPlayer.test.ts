@@ -44,6 +44,9 @@ class FakeHls {
   destroy() {
     this.calls.push('destroy');
   }
+  stopLoad() {
+    this.calls.push('stop');
+  }
 }
 
 const recordingLoaders = { pLoader: class {}, fLoader: class {} };
@@ -145,6 +148,22 @@ describe('HlsMediaPlayer.prepare', () => {
       [`load ${LIVE}`, 'destroy'],
       [`load ${LIVE}`],
     ]);
+    await player.dispose();
+  });
+
+  it('after an unload (a channel switch) the next stream loads into the same engine', async () => {
+    const player = new HlsMediaPlayer();
+    const { video, play } = videoElement();
+    player.attach(video);
+    await player.open(LIVE);
+    await player.unload();
+    expect(player.state.playing).toBe(false);
+    await player.open('http://tv.example/hls/2/index.m3u8');
+    expect(FakeHls.made.map((e) => e.calls)).toEqual([
+      [`load ${LIVE}`, 'attach', 'stop', 'load http://tv.example/hls/2/index.m3u8'],
+    ]);
+    FakeHls.made[0]?.emit('hlsMediaAttached');
+    expect(play).toHaveBeenCalled();
     await player.dispose();
   });
 

@@ -14,6 +14,7 @@ import type {
   MediaPlayer,
   MediaPlayerSnapshot,
   MediaPlayerStreams,
+  MediaStreamInfo,
   OpenOptions,
   PlayerConfiguration,
 } from './mediaPlayer';
@@ -64,6 +65,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _hls: Hls | undefined;
   /** The engine `prepare` made, until an open gives it its URL; the props it was made with. */
   private _prepared: { hls: Hls; props: MappedProperties } | undefined;
+  /** The properties the current engine was made with; none for one with a reload's policies. */
+  private _engineProps: MappedProperties | undefined;
   private _mediaAttached = false;
   private _nativeUrl: string | undefined;
   private _video: HTMLVideoElement | undefined;
@@ -90,6 +93,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _openSeq = 0;
   private _wantPlay = false;
   private _disposed = false;
+  private _lastError: string | undefined;
+  private _unloaded = false;
 
   constructor(
     configuration: PlayerConfiguration = {},
@@ -145,7 +150,13 @@ export class HlsMediaPlayer implements MediaPlayer {
     const prepared = this._prepared;
     this._prepared = undefined;
     // Load policies are fixed when the engine is made: properties set since then need a new one.
-    const reusable = prepared && prepared.props === this._props ? prepared.hls : undefined;
+    let reusable = prepared && prepared.props === this._props ? prepared.hls : undefined;
+    // The stream after an `unload` (a channel switch) keeps the engine: hls.js loads the new
+    // source into it, on the same element. Any other reopen (a retry) starts a fresh one.
+    const unloaded = this._unloaded;
+    this._unloaded = false;
+    if (!reusable && unloaded && !options.recording && !this._isRecording)
+      reusable = this._engineProps === this._props ? this._hls : undefined;
     if (!reusable) this._teardownEngine();
     this._url = url;
     this._stallReloads = 0;
@@ -218,6 +229,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     loaders: Partial<HlsConfig>,
     { resumed = false, quick = false }: { resumed?: boolean; quick?: boolean } = {},
   ): Hls {
+    this._engineProps = resumed || quick ? undefined : this._props;
     const hls = new HlsCtor({
       ...hlsConfigFor(this._props, { ...this._options, resumed, quick }),
       ...this._options.hlsConfig,
@@ -241,6 +253,53 @@ export class HlsMediaPlayer implements MediaPlayer {
       this._onLevelLoaded(data);
     });
     return hls;
+  }
+
+  streamInfo(): MediaStreamInfo {
+    const hls = this._hls;
+    const video = this._video;
+    const level = hls ? (hls.levels[hls.currentLevel] ?? hls.levels[hls.loadLevel]) : undefined;
+    let variant: MediaStreamInfo['variant'];
+    const width = level?.width || video?.videoWidth || 0;
+    const height = level?.height || video?.videoHeight || 0;
+    if (level || width > 0) {
+      const codecs =
+        level?.attrs.CODECS ?? [level?.videoCodec, level?.audioCodec].filter(Boolean).join(',');
+      variant = { width, height, bandwidth: level?.bitrate ?? 0, codecs };
+    }
+    const quality = video?.getVideoPlaybackQuality?.();
+    let bufferAhead: number | undefined;
+    if (video) {
+      const t = video.currentTime;
+      bufferAhead = 0;
+      for (let i = 0; i < video.buffered.length; i++) {
+        if (video.buffered.start(i) <= t + 0.1 && video.buffered.end(i) > t)
+          bufferAhead = video.buffered.end(i) - t;
+      }
+    }
+    const finite = (n: number | undefined) =>
+      n !== undefined && Number.isFinite(n) ? n : undefined;
+    return {
+      url: this._url,
+      variant,
+      droppedFrames: quality?.droppedVideoFrames,
+      decodedFrames: quality?.totalVideoFrames,
+      bufferAhead,
+      liveLatency: hls && this._framesSinceOpen > 0 ? finite(hls.latency) : undefined,
+      downloadRate: hls ? finite(hls.bandwidthEstimate) : undefined,
+      lastError: this._lastError,
+    };
+  }
+
+  async unload(): Promise<void> {
+    if (this._disposed) return;
+    this._openSeq++;
+    this._wantPlay = false;
+    this._url = undefined;
+    this._unloaded = this._hls !== undefined;
+    this._hls?.stopLoad();
+    this._video?.pause();
+    this._setPlaying(false);
   }
 
   async play(): Promise<void> {
@@ -343,6 +402,10 @@ export class HlsMediaPlayer implements MediaPlayer {
       return;
     }
     if (data.details === 'bufferStalledError') this._setPlaying(false);
+    const code = data.response?.code;
+    const status = code ? `, HTTP ${code}` : '';
+    const kind = data.type === 'networkError' ? 'Network error' : 'Playback error';
+    this._lastError = `${kind} (${data.details}${status})${data.fatal ? '' : ', retried'}`;
     if (!data.fatal) return;
     this._setPlaying(false);
     if (data.type === 'mediaError' && !this._mediaRecovered) {
@@ -350,9 +413,6 @@ export class HlsMediaPlayer implements MediaPlayer {
       hls.recoverMediaError();
       return;
     }
-    const code = data.response?.code;
-    const status = code ? `, HTTP ${code}` : '';
-    const kind = data.type === 'networkError' ? 'Network error' : 'Playback error';
     this._teardownEngine();
     this._fail(`${kind} (${data.details}${status})`);
   }
@@ -360,6 +420,7 @@ export class HlsMediaPlayer implements MediaPlayer {
   /** Reports a failure the player gave up on; the stream is no longer loading. */
   private _fail(text: string): void {
     this._failedWithoutProgress = true;
+    this._lastError = text;
     this._error.add(text);
   }
 

@@ -29,6 +29,33 @@ export interface MediaPlayerSnapshot {
   volume: number;
 }
 
+/** The variant being played: from its playlist, or the decoded picture where it says none. */
+export interface StreamVariant {
+  width: number;
+  height: number;
+  /** Bits per second, as the playlist announces it; 0 when unknown. */
+  bandwidth: number;
+  /** "" when unknown. */
+  codecs: string;
+}
+
+/** What the player knows about the stream now, for diagnostics. */
+export interface MediaStreamInfo {
+  /** The address the player loads, as opened (it may carry credentials: never show it as is). */
+  url: string | undefined;
+  variant: StreamVariant | undefined;
+  droppedFrames: number | undefined;
+  decodedFrames: number | undefined;
+  /** Seconds buffered ahead of the playhead. */
+  bufferAhead: number | undefined;
+  /** Seconds behind the live edge. */
+  liveLatency: number | undefined;
+  /** The engine's estimate of the download rate, bits per second. */
+  downloadRate: number | undefined;
+  /** The last failure the engine met, fatal or ridden out. */
+  lastError: string | undefined;
+}
+
 /** The player's reports, each a hot stream that sends only changes. */
 export interface MediaPlayerStreams {
   /**
@@ -60,6 +87,11 @@ export interface MediaPlayer {
    * from then on and disposes it with the engine.
    */
   open(url: string, options?: OpenOptions): Promise<void>;
+  /**
+   * Stops loading and playing the current stream, keeping the engine and the element for the
+   * next `open` (another channel); nothing is reported about the stream left.
+   */
+  unload(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Seconds from the start of the media (of the live window for a live stream). */
@@ -69,6 +101,8 @@ export interface MediaPlayer {
   /** Plays into the given element; until then the stream loads without a picture. */
   attach(video: HTMLVideoElement): void;
   detach(): void;
+  /** A snapshot of the stream's figures; fields the engine cannot tell are undefined. */
+  streamInfo(): MediaStreamInfo;
   /** Releases the engine, its timers, workers and requests; safe to call more than once. */
   dispose(): Promise<void>;
   readonly disposed: boolean;

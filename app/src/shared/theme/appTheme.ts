@@ -47,6 +47,13 @@ function createDarkTheme(): Theme {
         styleOverrides: {
           'html, body': { backgroundColor: AppColors.background },
           body: { color: AppColors.text, fontFamily: text.fontFamily },
+          // The focus ring of a keyboard or a remote, in the theme's light violet.
+          // Text fields show their focus by their border.
+          ':focus-visible:not([tabindex="-1"]):not(input):not(textarea), .MuiButtonBase-root.Mui-focusVisible':
+            {
+              outline: `2px solid ${AppColors.secondary}`,
+              outlineOffset: 2,
+            },
         },
       },
       MuiTypography: {

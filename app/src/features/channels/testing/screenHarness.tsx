@@ -81,6 +81,10 @@ export class FakePlayerController extends StateNotifier<PlayerState> {
       loadingStartedAt: new Date(),
     });
   }
+  async switchChannel(c: Channel): Promise<void> {
+    this.calls.push(`switch:${c.id}`);
+    this.state = this.state.copyWith({ phase: PlayerPhase.loading, channel: c });
+  }
   async retry(): Promise<void> {
     this.calls.push('retry');
   }

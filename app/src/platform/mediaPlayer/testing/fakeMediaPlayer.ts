@@ -5,6 +5,7 @@ import {
   type MediaPlayerFactory,
   type MediaPlayerSnapshot,
   type MediaPlayerStreams,
+  type MediaStreamInfo,
   type OpenOptions,
   type PlayerConfiguration,
   type VideoOutput,
@@ -32,6 +33,8 @@ export class FakeMediaPlayer implements MediaPlayer {
   video: HTMLVideoElement | undefined;
   /** The next `open` rejects with this error. */
   failNextOpen: Error | undefined;
+  /** What `streamInfo` reports besides the last URL opened. */
+  info: Partial<MediaStreamInfo> = {};
   disposeCount = 0;
   prepareCount = 0;
   private _snapshot: MediaPlayerSnapshot = {
@@ -70,6 +73,15 @@ export class FakeMediaPlayer implements MediaPlayer {
     this.opened.push(url);
   }
 
+  /** How many times `unload` was called. */
+  unloadCount = 0;
+
+  async unload(): Promise<void> {
+    this._checkAlive();
+    this.unloadCount++;
+    this.emitPlaying(false);
+  }
+
   async play(): Promise<void> {
     this.emitPlaying(true);
   }
@@ -84,6 +96,20 @@ export class FakeMediaPlayer implements MediaPlayer {
 
   async setVolume(volume: number): Promise<void> {
     this._snapshot = { ...this._snapshot, volume: Math.min(100, Math.max(0, volume)) };
+  }
+
+  streamInfo(): MediaStreamInfo {
+    return {
+      url: this.opened[this.opened.length - 1],
+      variant: undefined,
+      droppedFrames: undefined,
+      decodedFrames: undefined,
+      bufferAhead: undefined,
+      liveLatency: undefined,
+      downloadRate: undefined,
+      lastError: undefined,
+      ...this.info,
+    };
   }
 
   attach(video: HTMLVideoElement): void {

@@ -148,7 +148,14 @@ export const ChannelCardView = memo(function ChannelCardView({
           aria-disabled={!enabled}
           disabled={!enabled}
           onClick={enabled ? onTap : undefined}
-          sx={{ position: 'absolute', inset: 0, '&.Mui-disabled': { pointerEvents: 'none' } }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 3,
+            '&.Mui-disabled': { pointerEvents: 'none' },
+            // The tile clips what lies outside it: the focus ring goes inside its edge.
+            '&&.Mui-focusVisible': { outlineOffset: -3 },
+          }}
         />
         <Box
           sx={{

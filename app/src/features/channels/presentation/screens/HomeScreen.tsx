@@ -4,7 +4,7 @@ import LiveTvIcon from '@mui/icons-material/LiveTv';
 import SearchIcon from '@mui/icons-material/Search';
 import TvOffIcon from '@mui/icons-material/TvOff';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import type { Channel } from '@/features/channels/domain/models/channel';
@@ -29,7 +29,10 @@ import {
   watchHistoryProvider,
 } from '@/features/channels/presentation/state/channelProviders';
 import { usePlayerNavigation } from '@/features/player/presentation/hooks/usePlayerNavigation';
-import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
+import {
+  channelSwitcherProvider,
+  playerNotifierProvider,
+} from '@/features/player/presentation/state/playerProviders';
 import {
   EmptyState,
   ErrorView,
@@ -107,9 +110,14 @@ export const HomeScreen = memo(function HomeScreen({
     [tab, list, favorites, history],
   );
 
+  // Read at the tap, so the tiles keep one callback while the list changes.
+  const shown = useRef(channels);
+  shown.current = channels;
   const onChannelTap = useCallback(
     (channel: Channel) => {
       if (!channel.hasSource) return;
+      // Channel up and down in the player go through the tiles this tab shows.
+      registry.read(channelSwitcherProvider.notifier).setSource(shown.current);
       void registry.read(playerNotifierProvider.notifier).watchChannel(channel);
       navigation.pushPlayerOnRoot();
     },

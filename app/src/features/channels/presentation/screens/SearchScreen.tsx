@@ -22,7 +22,10 @@ import {
   searchHistoryProvider,
 } from '@/features/channels/presentation/state/channelProviders';
 import { usePlayerNavigation } from '@/features/player/presentation/hooks/usePlayerNavigation';
-import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
+import {
+  channelSwitcherProvider,
+  playerNotifierProvider,
+} from '@/features/player/presentation/state/playerProviders';
 import { EmptyState, OfflineBanner } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';
 
@@ -40,7 +43,7 @@ const SearchResults = memo(function SearchResults({
   query: string;
   offline: boolean;
   scroller: HTMLElement | null;
-  onChannelTap: (channel: Channel) => void;
+  onChannelTap: (channel: Channel, results: readonly Channel[]) => void;
 }) {
   const view = list.searchQuery === query ? list : list.copyWith({ searchQuery: query });
   const results = view.filteredChannels;
@@ -66,7 +69,11 @@ const SearchResults = memo(function SearchResults({
       scrollElement={scroller}
       getKey={(c) => `${c.category}/${c.id}`}
       renderItem={(c) => (
-        <ChannelCard channel={c} enabled={c.hasSource && !offline} onTap={() => onChannelTap(c)} />
+        <ChannelCard
+          channel={c}
+          enabled={c.hasSource && !offline}
+          onTap={() => onChannelTap(c, results)}
+        />
       )}
     />
   );
@@ -120,7 +127,7 @@ export const SearchScreen = memo(function SearchScreen() {
   };
 
   const onChannelTap = useCallback(
-    async (channel: Channel) => {
+    async (channel: Channel, results: readonly Channel[]) => {
       if (!channel.hasSource) return;
       const query = textRef.current.trim();
       if (query !== '') {
@@ -130,12 +137,17 @@ export const SearchScreen = memo(function SearchScreen() {
           .catch(() => undefined);
         if (!mounted.current) return;
       }
+      // Channel up and down in the player go through these results.
+      registry.read(channelSwitcherProvider.notifier).setSource(results);
       void registry.read(playerNotifierProvider.notifier).watchChannel(channel);
       navigation.pushPlayerOnRoot();
     },
     [registry, navigation],
   );
-  const onTap = useCallback((c: Channel) => void onChannelTap(c), [onChannelTap]);
+  const onTap = useCallback(
+    (c: Channel, results: readonly Channel[]) => void onChannelTap(c, results),
+    [onChannelTap],
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

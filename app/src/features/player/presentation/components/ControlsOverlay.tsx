@@ -1,5 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FiberManualRecordIcon from '@mui/icons-material/FiberManualRecord';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PictureInPictureIcon from '@mui/icons-material/PictureInPicture';
 import PictureInPictureAltIcon from '@mui/icons-material/PictureInPictureAlt';
 import StopIcon from '@mui/icons-material/Stop';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -19,6 +21,10 @@ export interface ControlsOverlayProps {
   onMinimise?: () => void;
   onRecordTap: () => void;
   onRecordLongPress: () => void;
+  /** Opens the stream info sheet. */
+  onStreamInfo?: () => void;
+  /** Present where the browser offers picture-in-picture. */
+  onPictureInPicture?: () => void;
 }
 
 export function ControlsOverlay({
@@ -30,6 +36,8 @@ export function ControlsOverlay({
   onMinimise,
   onRecordTap,
   onRecordLongPress,
+  onStreamInfo,
+  onPictureInPicture,
 }: ControlsOverlayProps) {
   const press = useLongPress(onRecordTap, onRecordLongPress);
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
@@ -83,6 +91,28 @@ export function ControlsOverlay({
             )}
           </IconButton>
         </Tooltip>
+        {onStreamInfo && (
+          <Tooltip title="Stream info">
+            <IconButton
+              aria-label="Stream info"
+              onClick={onStreamInfo}
+              sx={{ color: AppColors.onColor }}
+            >
+              <InfoOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+        {onPictureInPicture && (
+          <Tooltip title="Picture-in-picture">
+            <IconButton
+              aria-label="Picture-in-picture"
+              onClick={onPictureInPicture}
+              sx={{ color: AppColors.onColor }}
+            >
+              <PictureInPictureIcon />
+            </IconButton>
+          </Tooltip>
+        )}
         {onMinimise && (
           <Tooltip title="Minimise">
             <IconButton

@@ -3,6 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export const READOUT_HIDE_MS = 1500;
 const TAP_SLOP_PX = 10;
 const MIN_BRIGHTNESS = 0.05;
+/**
+ * A fling: a quick vertical stroke, unlike the slow drags of brightness and volume. It covers at
+ * least this share of the height, within this time, mostly vertically.
+ */
+export const FLING_MIN_SHARE = 0.15;
+export const FLING_MAX_MS = 300;
 
 export interface VolumeControl {
   /** Current volume, 0 to 100; undefined when there is no player. */
@@ -19,6 +25,7 @@ interface Drag {
   brightnessAtStart: number;
   volumeAtStart: number;
   moved: boolean;
+  startedAt: number;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -27,7 +34,12 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
  * Vertical drags on the player: the left half sets the brightness (a dimming layer), the right
  * half the player's volume. A press that does not move is a tap.
  */
-export function usePlayerGestures(volume: VolumeControl, onTap: () => void) {
+export function usePlayerGestures(
+  volume: VolumeControl,
+  onTap: () => void,
+  /** 1 for a fling up, -1 for a fling down. */
+  onFling?: (direction: 1 | -1) => void,
+) {
   const [brightness, setBrightness] = useState(1);
   const [brightnessReadout, setBrightnessReadout] = useState<number | null>(null);
   const [volumeReadout, setVolumeReadout] = useState<number | null>(null);
@@ -54,6 +66,7 @@ export function usePlayerGestures(volume: VolumeControl, onTap: () => void) {
       brightnessAtStart: brightnessRef.current,
       volumeAtStart: volume.getVolume() ?? 50,
       moved: false,
+      startedAt: performance.now(),
     };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
@@ -84,6 +97,28 @@ export function usePlayerGestures(volume: VolumeControl, onTap: () => void) {
     drag.current = null;
     if (!d.moved) {
       if (!cancelled) onTap();
+      return;
+    }
+    const dy = d.startY - e.clientY;
+    const dx = e.clientX - d.startX;
+    const fling =
+      !cancelled &&
+      onFling !== undefined &&
+      performance.now() - d.startedAt <= FLING_MAX_MS &&
+      Math.abs(dy) >= d.height * FLING_MIN_SHARE &&
+      Math.abs(dy) > 2 * Math.abs(dx);
+    if (fling) {
+      // The stroke was not meant as a drag: what it changed on the way goes back.
+      if (d.left) {
+        brightnessRef.current = d.brightnessAtStart;
+        setBrightness(d.brightnessAtStart);
+      } else {
+        volume.setVolume(d.volumeAtStart);
+      }
+      cancelTimer();
+      setBrightnessReadout(null);
+      setVolumeReadout(null);
+      onFling(dy > 0 ? 1 : -1);
       return;
     }
     cancelTimer();

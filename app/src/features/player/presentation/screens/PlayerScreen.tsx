@@ -8,10 +8,22 @@ import {
   DialogTitle,
   Snackbar,
 } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '@/core/errors/appException';
 import { useRegistry, useWatch } from '@/core/registry';
-import { appLifecycleProvider, screenModeProvider } from '@/core/registry/coreProviders';
+import {
+  appLifecycleProvider,
+  screenModeProvider,
+  shareServiceProvider,
+} from '@/core/registry/coreProviders';
+import { mediaSessionProvider, pictureInPictureProvider } from '@/core/registry/mediaProviders';
+import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
+import { StreamInfoSheet } from '@/features/player/presentation/components/StreamInfoSheet';
+import {
+  streamInfoRows,
+  streamInfoText,
+  type StreamInfoRow,
+} from '@/features/player/presentation/state/streamInfoReport';
 import { ControlsOverlay } from '@/features/player/presentation/components/ControlsOverlay';
 import { ErrorOverlay } from '@/features/player/presentation/components/ErrorOverlay';
 import { GestureOverlay } from '@/features/player/presentation/components/GestureOverlay';
@@ -23,25 +35,33 @@ import { usePlayerGestures } from '@/features/player/presentation/hooks/usePlaye
 import { useClockTick } from '@/features/player/presentation/hooks/useClockTick';
 import { usePortraitViewport } from '@/features/player/presentation/hooks/usePortraitViewport';
 import {
+  usePlayerKeys,
+  type PlayerKeyActions,
+} from '@/features/player/presentation/hooks/usePlayerKeys';
+import { ChannelTuningOverlay } from '@/features/player/presentation/components/ChannelTuningOverlay';
+import {
   liveVideoElement,
   parkLiveVideo,
 } from '@/features/player/presentation/components/liveVideoElement';
 import type { VideoOutput } from '@/platform/mediaPlayer';
 import { PlayerPhase } from '@/features/player/presentation/state/playerState';
-import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
+import {
+  channelSwitcherProvider,
+  playerNotifierProvider,
+} from '@/features/player/presentation/state/playerProviders';
 import { useAppRouter, useBackInterceptor } from '@/core/navigation/routerHooks';
 import { StatusBadge, StatusBadges } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';
 
 let attachedOutput: VideoOutput | undefined;
 
-const REMOTE_SELECT_KEYS = new Set(['Enter', 'NumpadEnter', 'Select']);
-
 /** The full-screen live player for whatever channel the player controller holds. */
 export function PlayerScreen() {
   const registry = useRegistry();
   const state = useWatch(playerNotifierProvider);
   const controller = registry.read(playerNotifierProvider.notifier);
+  const switcher = registry.read(channelSwitcherProvider.notifier);
+  const tuning = useWatch(channelSwitcherProvider);
   const router = useAppRouter();
   const root = useRef<HTMLDivElement>(null);
   const videoHost = useRef<HTMLDivElement>(null);
@@ -70,10 +90,15 @@ export function PlayerScreen() {
     };
   }, [registry]);
 
+  const pip = registry.read(pictureInPictureProvider);
+  const [pipSupported] = useState(() => pip.isSupported(liveVideoElement()));
+
   useEffect(() => {
     const lifecycle = registry.read(appLifecycleProvider);
     let pausedPlayback = false;
     return lifecycle.onChange((s) => {
+      // In the small window the app is still watched: session and picture go on.
+      if (pip.active) return;
       if (s === 'paused' || s === 'inactive') {
         if (!isRecordingRef.current) controller.pauseHeartbeat();
       } else if (s === 'resumed') {
@@ -88,7 +113,7 @@ export function PlayerScreen() {
         void player.pause().catch(() => undefined);
       }
     });
-  }, [registry, controller]);
+  }, [registry, controller, pip]);
 
   // The live video element stays attached while the page is minimised; see liveVideoElement.
   useLayoutEffect(() => {
@@ -120,9 +145,47 @@ export function PlayerScreen() {
       await controller.stopRecording().catch(() => undefined);
       if (!mounted.current) return;
     }
+    switcher.cancel();
     await controller.stop();
     if (mounted.current) router.pop();
-  }, [controller, router]);
+  }, [controller, router, switcher]);
+
+  // Closing the small window ends playback as the player's close does; returning from it only
+  // brings the picture back.
+  useEffect(
+    () =>
+      pip.onChange((active, exit) => {
+        if (active || !exit?.closed || !mounted.current) return;
+        void close();
+      }),
+    [pip, close],
+  );
+  useEffect(() => () => void pip.exit(), [pip]);
+  const enterPip = useCallback(() => {
+    void pip.enter(liveVideoElement()).then((ok) => {
+      if (!ok && mounted.current) setNotice('Picture-in-picture is not available');
+    });
+  }, [pip]);
+
+  const [infoOpen, setInfoOpen] = useState(false);
+  const readInfo = useCallback(
+    () =>
+      streamInfoRows(controller.state, controller.player?.streamInfo(), [
+        registry.read(authNotifierProvider).session?.token,
+      ]),
+    [controller, registry],
+  );
+  const copyInfo = useCallback(
+    (rows: StreamInfoRow[]) => {
+      void registry
+        .read(shareServiceProvider)
+        .copyText(streamInfoText(rows))
+        .then((ok) => {
+          if (mounted.current) setNotice(ok ? 'Stream info copied' : 'Could not copy');
+        });
+    },
+    [registry],
+  );
 
   useBackInterceptor(() => {
     void close();
@@ -157,21 +220,66 @@ export function PlayerScreen() {
     [controller],
   );
 
+  const switchChannel = useCallback(
+    (direction: 1 | -1) => {
+      if (isRecordingRef.current) {
+        setNotice('Stop the recording to change the channel');
+        return;
+      }
+      switcher.step(direction);
+    },
+    [switcher],
+  );
+  useEffect(() => () => switcher.cancel(), [switcher]);
+  const keyActions = useMemo<PlayerKeyActions>(
+    () => ({
+      toggleControls: () => controller.toggleControls(),
+      controlsShown: () => controller.state.showControls,
+      switchChannel,
+      playPause: (key) => {
+        const player = controller.player;
+        if (!player) return;
+        const play = key === 'MediaPlay' || (key === 'MediaPlayPause' && !player.state.playing);
+        void (play ? player.play() : player.pause()).catch(() => undefined);
+      },
+    }),
+    [controller, switchChannel],
+  );
+  // The system's media controls (the small window's buttons among them) drive this player.
+  const channelName = state.channel?.displayName;
+  useEffect(() => {
+    const session = registry.read(mediaSessionProvider);
+    if (channelName === undefined) return;
+    session.setMetadata({ title: channelName, artist: 'Live TV' });
+    const remove = session.setActionHandlers({
+      play: () => void controller.player?.play().catch(() => undefined),
+      pause: () => void controller.player?.pause().catch(() => undefined),
+      nexttrack: () => switchChannel(1),
+      previoustrack: () => switchChannel(-1),
+    });
+    return () => {
+      remove();
+      session.setMetadata(undefined);
+    };
+  }, [registry, controller, switchChannel, channelName]);
+
+  // Controls that hide take the focus with them; the keys must still reach the player.
+  useEffect(() => {
+    const el = root.current;
+    if (!state.showControls && el && !el.contains(document.activeElement))
+      el.focus({ preventScroll: true });
+  }, [state.showControls]);
+
   const gestures = usePlayerGestures(
     {
       getVolume: () => controller.player?.state.volume,
       setVolume: (v) => void controller.player?.setVolume(v),
     },
     () => controller.toggleControls(),
+    switchChannel,
   );
 
-  const onKeyDown = (e: React.KeyboardEvent) => {
-    if (e.target !== e.currentTarget) return;
-    if (REMOTE_SELECT_KEYS.has(e.key) || e.code === 'NumpadEnter') {
-      e.preventDefault();
-      controller.toggleControls();
-    }
-  };
+  const onKeyDown = usePlayerKeys(root, keyActions);
 
   const { phase, channel, viewerSession } = state;
   const loading = phase === PlayerPhase.loading || phase === PlayerPhase.buffering;
@@ -246,6 +354,8 @@ export function PlayerScreen() {
           onMinimise={() => router.pop()}
           onRecordTap={onRecordTap}
           onRecordLongPress={onRecordLongPress}
+          onStreamInfo={() => setInfoOpen(true)}
+          {...(pipSupported ? { onPictureInPicture: enterPip } : {})}
         />
       )}
       {state.isRecording && (
@@ -256,6 +366,13 @@ export function PlayerScreen() {
             : {})}
         />
       )}
+      {tuning.tuning && (
+        <ChannelTuningOverlay
+          name={tuning.tuning.displayName}
+          position={tuning.position}
+          count={tuning.count}
+        />
+      )}
       {gestures.brightnessReadout !== null && (
         <GestureOverlay kind="brightness" value={gestures.brightnessReadout} />
       )}
@@ -263,6 +380,12 @@ export function PlayerScreen() {
         <GestureOverlay kind="volume" value={gestures.volumeReadout / 100} />
       )}
       <TimerPickerDialog open={timerOpen} onClose={onTimerClosed} />
+      <StreamInfoSheet
+        open={infoOpen}
+        read={readInfo}
+        onCopy={copyInfo}
+        onClose={() => setInfoOpen(false)}
+      />
       <Dialog
         disablePortal
         open={confirm !== null}

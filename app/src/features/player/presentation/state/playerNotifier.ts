@@ -76,6 +76,8 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
   private _playerSeq = 0;
   /** Asked once: a device does not turn into an emulator, and a known answer needs no wait. */
   private _physicalDevice: boolean | undefined;
+  /** The player once it has been given a stream; a channel switch reuses only that one. */
+  private _playerReady: MediaPlayer | undefined;
   /** The sound, held from a watch until `stop`; another player (a recording) may take it. */
   private _audioFocus: AudioFocusGrant | undefined;
   private _pausedForFocus = false;
@@ -110,6 +112,49 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
       retryAttempt: 0,
       clearSession: true,
     });
+    await this._watchAndPlay(channel, token, seq, preparing);
+  }
+
+  /**
+   * Channel up or down inside the running player: the same watch flow as `watchChannel` (leave,
+   * watch with its retries, heartbeat), but the player that shows the current channel, with its
+   * engine and its element, opens the new one. Without such a player, or while recording (the
+   * recording holds the current session), it is `watchChannel` or nothing.
+   */
+  async switchChannel(channel: Channel): Promise<void> {
+    if (this.state.isRecording || this._recordingStarting) return;
+    const player = this._player;
+    const token = this._deps.sessionToken();
+    if (!token) return;
+    if (!player || player.disposed || this._playerReady !== player) {
+      await this.watchChannel(channel);
+      return;
+    }
+    this._holdAudioFocus();
+    this._leaveCurrent();
+    const seq = ++this._watchSeq;
+    // Reports of the channel left behind must not count as the new one's.
+    const playerSeq = ++this._playerSeq;
+    for (const cancel of this._subscriptions.splice(0)) cancel();
+    this._subscribe(player, playerSeq);
+    // The session just left no longer serves its media: the player stops asking for it.
+    void player.unload().catch(() => {});
+    this.state = this.state.copyWith({
+      phase: PlayerPhase.loading,
+      channel,
+      loadingStartedAt: new Date(),
+      retryAttempt: 0,
+      clearSession: true,
+    });
+    await this._watchAndPlay(channel, token, seq, Promise.resolve(player));
+  }
+
+  private async _watchAndPlay(
+    channel: Channel,
+    token: string,
+    seq: number,
+    preparing: Promise<MediaPlayer>,
+  ): Promise<void> {
     try {
       const session = await this._watchWithRetry(token, channel.id, seq);
       await this._startPlayback(channel, session, seq, preparing);
@@ -279,14 +324,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     const playerSeq = ++this._playerSeq;
     // The screen reads the output when the state changes; the loading state went out before it.
     if (!known) this.state = this._unchanged();
-    this._subscriptions.push(
-      player.streams.playing.listen({
-        onData: (playing) => playerSeq === this._playerSeq && this._onPlaying(playing),
-      }),
-      player.streams.error.listen({
-        onData: (text) => playerSeq === this._playerSeq && void this._handlePlaybackError(text),
-      }),
-    );
+    this._subscribe(player, playerSeq);
     const release = async () => {
       if (this._player === player) await this._disposePlayer();
       else await player.dispose();
@@ -301,6 +339,17 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     return player;
   }
 
+  private _subscribe(player: MediaPlayer, playerSeq: number): void {
+    this._subscriptions.push(
+      player.streams.playing.listen({
+        onData: (playing) => playerSeq === this._playerSeq && this._onPlaying(playing),
+      }),
+      player.streams.error.listen({
+        onData: (text) => playerSeq === this._playerSeq && void this._handlePlaybackError(text),
+      }),
+    );
+  }
+
   private async _startPlayback(
     channel: Channel,
     session: ViewerSession,
@@ -311,8 +360,9 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     if (!url) throw new ApiException('Stream URL missing');
     const superseded = async (player?: MediaPlayer) => {
       if (seq === this._watchSeq && this.mounted) return;
-      if (player && this._player === player) await this._disposePlayer();
-      else if (player) await player.dispose();
+      // The player still current belongs to whoever replaced this watch: a channel switch
+      // reuses it, and `watchChannel`, `stop` and `dispose` release it themselves.
+      if (player && this._player !== player) await player.dispose();
       this._deps
         .streamRepository()
         .leaveChannel(session.viewerToken)
@@ -327,6 +377,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
       throw e;
     }
     await superseded(player);
+    this._playerReady = player;
     const isHd = channel.isHd || HlsUrlUtils.isHdUrl(url);
     await player.open(HlsUrlUtils.resolvePlaybackUrl(url, isHd, this.state.retryAttempt));
     await superseded(player);
@@ -449,6 +500,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     this._hideTimer = undefined;
     const player = this._player;
     this._player = undefined;
+    this._playerReady = undefined;
     this._videoOutput = undefined;
     if (player) await player.dispose();
   }

@@ -12,6 +12,7 @@ import {
 } from '@/features/player/data/streamRemoteDataSource';
 import { HeartbeatService } from '@/features/player/data/heartbeatService';
 import { PlayerNotifier } from '@/features/player/presentation/state/playerNotifier';
+import { ChannelSwitcher } from '@/features/player/presentation/state/channelSwitcher';
 import {
   audioFocusProvider,
   mediaPlayerFactoryProvider,
@@ -42,5 +43,15 @@ export const playerNotifierProvider = notifierProvider(
       mediaPlayers: () => ref.read(mediaPlayerFactoryProvider),
       audioFocus: () => ref.read(audioFocusProvider),
       recorder: ref.read(recorderServiceProvider),
+    }),
+);
+
+/** Channel up and down in the live player, over the list the player was opened from. */
+export const channelSwitcherProvider = notifierProvider(
+  'channelSwitcherProvider',
+  (ref) =>
+    new ChannelSwitcher({
+      currentChannel: () => ref.read(playerNotifierProvider).channel,
+      switchTo: (channel) => void ref.read(playerNotifierProvider.notifier).switchChannel(channel),
     }),
 );
