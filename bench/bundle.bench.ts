@@ -1,97 +1,80 @@
-// Gzip size of the JavaScript and CSS the first screen needs: the entry script of index.html, its
-// static import graph and modulepreload links, and the stylesheets. Dynamic imports load on demand
-// and are not counted. Reads app/dist as built by the bench runner.
+// Gzip size of what the first screen (the sign-in screen of a new user) fetches, counted from a
+// real browser: the built app served by the real server, opened in Chromium, every script and
+// stylesheet in the page's resource timing once the screen has drawn and the network is quiet,
+// each read from app/dist and gzipped. Fonts and images are listed apart. Target: scripts and
+// stylesheets within 150 kB gzip.
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { launchBrowser, startServer, waitFor } from '../e2e/harness';
 import { record } from './record';
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
-const targetBytes = 150_000;
-
-function attr(tag: string, name: string): string | undefined {
-  return new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`, 'i').exec(tag)?.[1];
-}
-
-function local(ref: string, fromFile: string, root: string): string | null {
-  if (/^(?:[a-z]+:)?\/\//i.test(ref) || ref.startsWith('data:')) return null;
-  const path = ref.split(/[?#]/)[0] ?? ref;
-  return path.startsWith('/') ? join(root, path) : resolve(dirname(fromFile), path);
-}
-
-/** Specifiers of `import … from "x"`, `import "x"` and `export … from "x"`; never `import("x")`. */
-export function staticImports(code: string): string[] {
-  const found: string[] = [];
-  const pattern =
-    /(?:^|[;}\n\s])(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']([^"'\n]+)["']/g;
-  for (const m of code.matchAll(pattern)) if (m[1]) found.push(m[1]);
-  return found;
-}
-
-export function firstScreenFiles(indexHtmlPath: string): string[] {
-  const root = dirname(indexHtmlPath);
-  const html = readFileSync(indexHtmlPath, 'utf8');
-  const queue: string[] = [];
-  const files = new Set<string>();
-  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
-    const src = attr(tag, 'src');
-    if (src && attr(tag, 'type') === 'module')
-      queue.push(...[local(src, indexHtmlPath, root)].filter((p) => p !== null));
-  }
-  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
-    const rel = attr(tag, 'rel')?.toLowerCase();
-    const href = attr(tag, 'href');
-    if (!href || (rel !== 'modulepreload' && rel !== 'stylesheet')) continue;
-    const path = local(href, indexHtmlPath, root);
-    if (path) queue.push(path);
-  }
-  while (queue.length > 0) {
-    const file = queue.shift()!;
-    if (files.has(file)) continue;
-    if (!existsSync(file))
-      throw new Error(`index.html refers to a missing file: ${relative(root, file)}`);
-    files.add(file);
-    if (file.endsWith('.js') || file.endsWith('.mjs')) {
-      for (const spec of staticImports(readFileSync(file, 'utf8'))) {
-        const path = local(spec, file, root);
-        if (path && /\.(m?js|css)$/.test(path)) queue.push(path);
-      }
-    }
-  }
-  return [...files];
-}
+const TARGET_BYTES = 150_000;
+const QUIET_MS = 1_000;
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 export default async function bundleBench(): Promise<void> {
-  const index = join(dist, 'index.html');
-  if (!existsSync(index))
-    throw new Error(`${index} not found; build the app first (npm run build -w app)`);
-  let raw = 0;
-  let gzip = 0;
-  const rows = firstScreenFiles(index).map((file) => {
-    const data = readFileSync(file);
-    const zipped = gzipSync(data).length;
-    raw += data.length;
-    gzip += zipped;
-    return { file: relative(dist, file), raw: data.length, gzip: zipped };
-  });
-  rows.sort((a, b) => b.gzip - a.gzip);
-  for (const row of rows)
-    console.log(
-      `  ${row.file.padEnd(48)} ${kB(row.raw).padStart(10)} ${kB(row.gzip).padStart(10)} gzip`,
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error(`${dist} not found; build the app first (npm run build -w app)`);
+  const server = await startServer({ env: { PREPARE_CLIPS: '0' } });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByLabel('Mobile Number').waitFor();
+    // The screen has drawn; what it still fetches (lazy parts, fonts) belongs to it until quiet.
+    let count = -1;
+    await waitFor(
+      async () => {
+        const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+        const quiet = now === count;
+        count = now;
+        return quiet;
+      },
+      30_000,
+      { what: 'a quiet network', intervalMs: QUIET_MS },
     );
-  record({
-    name: 'first screen JavaScript and CSS, gzip',
-    value: gzip / 1000,
-    unit: 'kB',
-    target: { atMost: targetBytes / 1000 },
-    anchor: 'a phone on a slow 3G link loads 150 kB in about 3 s',
-  });
-  const verdict = gzip <= targetBytes ? 'within' : 'OVER';
-  console.log(
-    `first screen: ${rows.length} files, ${kB(raw)} raw, ${kB(gzip)} gzip — ${verdict} the ${kB(targetBytes)} target ` +
-      `(${((gzip / targetBytes) * 100).toFixed(0)} %)`,
-  );
+    const origin = new URL(server.url).origin;
+    const urls = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => e.name),
+    );
+    await context.close();
+
+    const rows = [...new Set(urls)]
+      .map((u) => new URL(u))
+      .filter((u) => u.origin === origin && existsSync(join(dist, u.pathname)))
+      .map((u) => {
+        const data = readFileSync(join(dist, u.pathname));
+        return { file: u.pathname.slice(1), raw: data.length, gzip: gzipSync(data).length };
+      })
+      .sort((a, b) => b.gzip - a.gzip);
+    const isCode = (f: string) => /\.(m?js|css)$/.test(f);
+    const sum = (xs: typeof rows, k: 'raw' | 'gzip') => xs.reduce((n, r) => n + r[k], 0);
+    for (const row of rows)
+      console.log(
+        `  ${row.file.padEnd(48)} ${kB(row.raw).padStart(10)} ${kB(row.gzip).padStart(10)} gzip${isCode(row.file) ? '' : ' (not code)'}`,
+      );
+    const code = rows.filter((r) => isCode(r.file));
+    const gzip = sum(code, 'gzip');
+    const other = rows.filter((r) => !isCode(r.file));
+    record({
+      name: 'first screen scripts and stylesheets, gzip',
+      value: gzip / 1000,
+      unit: 'kB',
+      target: { atMost: TARGET_BYTES / 1000 },
+      anchor: 'what the sign-in screen fetches in Chromium',
+    });
+    console.log(
+      `first screen, from the browser: ${code.length} scripts and stylesheets, ${kB(sum(code, 'raw'))} raw, ${kB(gzip)} gzip ` +
+        `(target <= ${kB(TARGET_BYTES)}: ${gzip <= TARGET_BYTES ? 'met' : 'NOT met'}, ratio ${(gzip / TARGET_BYTES).toFixed(2)}); ` +
+        `besides them ${other.length} other files, ${kB(sum(other, 'gzip'))} gzip`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
 }

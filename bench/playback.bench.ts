@@ -1,6 +1,7 @@
-// Open → first decoded frame on the same live channel: the hls.js adapter in Chromium (with and
-// without hls.js's transmux worker) against an already running mpv driven over its IPC socket,
-// rounds alternating. Prints the medians and the adapter/mpv ratio (target: at most 0.9).
+// Open → first decoded frame on the same live channel, every zap with an empty HTTP cache: the
+// hls.js adapter in Chromium (with and without hls.js's transmux worker) against an already
+// running mpv driven over its IPC socket, rounds alternating. Prints the medians and the
+// adapter/mpv ratio (target: at most 0.9).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,6 +56,11 @@ export default async function playbackBench(): Promise<void> {
     const { url } = await watchUntilReady(server.url, token, channel.id);
     const ipc = await Promise.race([MpvIpc.connect(socketPath), mpvFailed]);
     const page = await newPage(browser);
+    // Every zap starts with an empty HTTP cache, as mpv does (it keeps no HTTP cache between
+    // files): segments fetched by an earlier zap would otherwise come from the browser's cache.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.goto(served.url);
     await page.waitForSelector('#root[data-ready="true"]');
 
@@ -68,6 +74,7 @@ export default async function playbackBench(): Promise<void> {
       return performance.now() - started;
     };
     const adapterOnce = async (worker: boolean) => {
+      await cdp.send('Network.clearBrowserCache');
       await page.evaluate(
         async ({ worker, properties }) => {
           const p = (globalThis as unknown as PageGlobal).mediaPlayerPage;
@@ -146,8 +153,8 @@ export default async function playbackBench(): Promise<void> {
         anchor: 'mpv on the same stream, rounds alternating',
       });
       console.log(
-        `${label}: median ${median(xs).toFixed(0)} ms [${fmt(xs)}], ratio ${ratio.toFixed(2)} ` +
-          `(target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})`,
+        `${label}, empty HTTP cache: median ${median(xs).toFixed(0)} ms [${fmt(xs)}], ` +
+          `ratio to mpv ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}; anchor: mpv ${mpvMedian.toFixed(0)} ms)`,
       );
     }
   } finally {

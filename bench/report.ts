@@ -53,10 +53,10 @@ export const CHARTS: ChartSpec[] = [
     xLabel: 'channels',
     logX: true,
     expected: [
-      'decodeCache',
+      'copy read',
       'filteredChannels "n" in All',
-      'home grid first render',
-      'search keystroke → next frame',
+      'sign-in → first tiles',
+      'longest task during search',
     ],
     xs: [2_000, 20_000, 200_000],
   },

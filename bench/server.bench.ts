@@ -1,6 +1,11 @@
 // Heartbeat throughput of the development server with 1,000 viewers watching at once, alone and
-// while ten clients sign in (each sign-in hashes a password): real app, real SQLite file, real
-// HTTP on a loopback port. (The CPU of twenty channels is in streams.bench.)
+// while ten clients sign in (each sign-in hashes a password): real app at its default log level,
+// real SQLite file, real HTTP on a loopback port. The heartbeats come from a process of their own
+// (heartbeatLoad.ts), so the load never shares the server's event loop; only accepted ones count.
+// (The CPU of twenty channels is in streams.bench.)
+import { spawn } from 'node:child_process';
+import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +20,43 @@ const CONCURRENCY = 64;
 const MEASURE_MS = 5000;
 const LOGIN_CLIENTS = 10;
 const LATENCY_CLIENTS = 4;
-// What 1,000 viewers need: one heartbeat each every 30 s.
+// What 1,000 viewers need: one heartbeat each every 30 s; the target leaves room for bursts.
 const NEEDED_PER_SEC = VIEWERS / 30;
+const TARGET_PER_SEC = 10_000;
+
+interface LoadResult {
+  seconds: number;
+  accepted: number;
+  refused: number;
+  p50: number;
+  p95: number;
+  p99: number;
+}
+
+/** Heartbeats from a separate process for `ms`, over `connections` keep-alive connections. */
+function heartbeatsFromAnotherProcess(job: {
+  port: number;
+  tokens: string[];
+  connections: number;
+  ms: number;
+}): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./heartbeatLoad.ts', import.meta.url))],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (c: string) => (out += c));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) reject(new Error(`heartbeat load generator exited with ${code}`));
+      else resolve(JSON.parse(out) as LoadResult);
+    });
+    child.stdin.end(JSON.stringify(job));
+  });
+}
 
 // Heartbeats never touch the stream processes, so none run; every channel counts as started, as
 // a heartbeat for a stopped one is refused.
@@ -71,11 +111,12 @@ export default async function (): Promise<void> {
   const config = loadConfig({
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'none'),
-    LOG_LEVEL: 'warn',
     AUTOSTART_PROTECTED: '0',
     CONNECTIONS_PER_CLIENT: String(CONCURRENCY + LOGIN_CLIENTS + 16),
   });
-  const app = await buildApp(config, { streams: idleStreams });
+  // The default log level, written nowhere: what is logged is still formatted.
+  const discard = new Writable({ write: (_chunk, _enc, done) => done() });
+  const app = await buildApp(config, { streams: idleStreams, logStream: discard });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -100,10 +141,7 @@ export default async function (): Promise<void> {
     }
 
     const heartbeats = async (withLogins: boolean, concurrency: number) => {
-      let sent = 0;
-      let failed = 0;
       let logins = 0;
-      const latencies: number[] = [];
       const until = Date.now() + MEASURE_MS;
       const started = performance.now();
       const signIns = Array.from({ length: withLogins ? LOGIN_CLIENTS : 0 }, async () => {
@@ -118,28 +156,18 @@ export default async function (): Promise<void> {
           logins++;
         }
       });
-      await Promise.all([
+      const [load] = await Promise.all([
+        heartbeatsFromAnotherProcess({ port, tokens, connections: concurrency, ms: MEASURE_MS }),
         ...signIns,
-        ...Array.from({ length: concurrency }, async (_, worker) => {
-          for (let i = worker; Date.now() < until; i += concurrency) {
-            const t0 = performance.now();
-            const res = await post(
-              port,
-              agent,
-              '/api/stream.php?action=heartbeat',
-              JSON.stringify({ viewer_token: tokens[i % VIEWERS] }),
-            );
-            latencies.push(performance.now() - t0);
-            sent++;
-            if (res.status !== 200 || !res.body.startsWith('{"ok":true')) failed++;
-          }
-        }),
       ]);
       const seconds = (performance.now() - started) / 1000;
-      latencies.sort((a, b) => a - b);
-      const p = (q: number) =>
-        latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))] ?? 0;
-      return { rate: sent / seconds, p50: p(0.5), p99: p(0.99), failed, logins: logins / seconds };
+      return {
+        rate: load.accepted / load.seconds,
+        p50: load.p50,
+        p99: load.p99,
+        failed: load.refused,
+        logins: logins / seconds,
+      };
     };
 
     const alone = await heartbeats(false, CONCURRENCY);
@@ -180,8 +208,13 @@ export default async function (): Promise<void> {
     console.log(
       `server: ${VIEWERS} viewers, ${CONCURRENCY} concurrent connections, ${(MEASURE_MS / 1000).toFixed(0)} s each`,
     );
+    const verdict = (rate: number) =>
+      `target >= ${TARGET_PER_SEC}/s: ${rate >= TARGET_PER_SEC ? 'met' : 'NOT met'}, ratio ${(rate / TARGET_PER_SEC).toFixed(2)}; anchor: ${VIEWERS} viewers need ${NEEDED_PER_SEC.toFixed(0)}/s, ${(rate / NEEDED_PER_SEC).toFixed(0)}x that`;
     console.log(
-      `server: heartbeats per second ${alone.rate.toFixed(0)} alone (needed ${NEEDED_PER_SEC.toFixed(0)}/s, headroom ${(alone.rate / NEEDED_PER_SEC).toFixed(0)}x), ${signingIn.rate.toFixed(0)} while ${LOGIN_CLIENTS} clients sign in (${signingIn.logins.toFixed(0)} sign-ins/s); failed ${alone.failed + signingIn.failed}`,
+      `server: accepted heartbeats per second ${alone.rate.toFixed(0)} alone (${verdict(alone.rate)}); refused ${alone.failed}`,
+    );
+    console.log(
+      `server: accepted heartbeats per second ${signingIn.rate.toFixed(0)} while ${LOGIN_CLIENTS} clients sign in, ${signingIn.logins.toFixed(0)} sign-ins/s (${verdict(signingIn.rate)}); refused ${signingIn.failed}`,
     );
     console.log(
       `server: heartbeat latency with ${LATENCY_CLIENTS} clients: p50 ${ms(quiet.p50)}, p99 ${ms(quiet.p99)} alone; p50 ${ms(quietSigningIn.p50)}, p99 ${ms(quietSigningIn.p99)} while ${LOGIN_CLIENTS} clients sign in (target p99 under 20 ms)`,

@@ -4,7 +4,7 @@ import { newPage, waitFor } from './harness';
 import { appSuite, openHome, tile, waitForAdvancingVideo, type AppPage } from './screensKit';
 
 const RUNNING = 'LumaCresta News';
-const ENGINE_CHUNK = /\/assets\/hls-[\w-]+\.js$/;
+const ENGINE_CHUNK = /\/assets\/hls(?:\.light)?-[\w-]+\.js$/;
 
 const app = appSuite({ hasTouch: true });
 

@@ -2,7 +2,6 @@ import { LumaCrestaApp } from '@/app';
 import { startApp } from '@/core/startup/startApp';
 import { registerServiceWorker } from '@/core/startup/serviceWorker';
 import { LocalStorageKeyValueStore } from '@/platform/keyValueStore/localStorageKeyValueStore';
-import { preloadHls } from '@/platform/mediaPlayer/hlsEngine';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
@@ -14,6 +13,4 @@ void startApp({
 }).then((started) => {
   if (!started) return;
   registerServiceWorker();
-  // The player's engine is its own chunk: fetched while idle, not when the first play needs it.
-  preloadHls();
 });

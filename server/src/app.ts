@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import type { DestinationStream } from 'pino';
@@ -66,6 +66,11 @@ export function realStreams(): StreamsFactory {
     });
 }
 
+const isHeartbeat = (url: string | undefined) =>
+  url !== undefined &&
+  url.startsWith('/api/stream.php?') &&
+  /[?&]action=heartbeat(?:&|$)/.test(url);
+
 export async function buildApp(
   config: ServerConfig,
   deps: AppDeps = {},
@@ -73,6 +78,11 @@ export async function buildApp(
   const now = deps.now ?? Date.now;
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    // Every player sends one every 30 s: two log lines each would drown the log; their failures
+    // still reach it through the error handler.
+    logController: new LogController({
+      disableRequestLogging: (req: { url?: string }) => isHeartbeat(req.url),
+    }),
     bodyLimit: 1024 * 1024,
     ...httpTimeouts(config),
     clientErrorHandler: clientErrorInEnvelope,
@@ -210,6 +220,7 @@ export async function buildApp(
     if (watchdogTimer) clearInterval(watchdogTimer);
     await scheduler.stop();
     await supervisor.stopAll();
+    viewers.close();
     db.close();
   });
 

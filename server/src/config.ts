@@ -56,6 +56,8 @@ export interface ServerConfig {
   autostartProtected: boolean;
   /** Encode the loop clip of every channel in the background at boot, so a first watch is quick. */
   prepareClips: boolean;
+  /** Sourceless channels added to the demo's main package at seeding, to try large lists. */
+  demoExtraChannels: number;
   logLevel: string;
 }
 
@@ -135,6 +137,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     otherAdminPassword: text(env, 'DEMO_OTHER_ADMIN_PASSWORD', 'other1234'),
     autostartProtected: flag(env, 'AUTOSTART_PROTECTED', true),
     prepareClips: flag(env, 'PREPARE_CLIPS', true),
+    demoExtraChannels: int(env, 'DEMO_EXTRA_CHANNELS', 0),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

@@ -18,6 +18,13 @@ export interface ShellTabBarProps {
   accent?: string;
 }
 
+// On each action, not the bar: the theme's selected colours are drawn on the action and would win.
+const accentSx = (accent: string) => ({
+  color: AppColors.muted,
+  '&.Mui-selected': { color: accent },
+  '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: withAlpha(accent, 0.2) },
+});
+
 /** A portal's bottom bar: one tab per branch. */
 export function ShellTabBar({ tabs, currentBranch, selectBranch, accent }: ShellTabBarProps) {
   return (
@@ -32,17 +39,16 @@ export function ShellTabBar({ tabs, currentBranch, selectBranch, accent }: Shell
         value={currentBranch}
         // Fires for a tap on the shown tab too, which resets that branch.
         onChange={(_, index: number) => selectBranch(index)}
-        sx={{
-          background: 'transparent',
-          ...(accent && {
-            '& .MuiBottomNavigationAction-root': { color: AppColors.muted },
-            '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': { color: accent },
-            '& .Mui-selected .MuiSvgIcon-root': { backgroundColor: withAlpha(accent, 0.2) },
-          }),
-        }}
+        sx={{ background: 'transparent' }}
       >
         {tabs.map((tab, index) => (
-          <BottomNavigationAction key={tab.path} label={tab.label} icon={tab.icon} value={index} />
+          <BottomNavigationAction
+            key={tab.path}
+            label={tab.label}
+            icon={tab.icon}
+            value={index}
+            sx={accent ? accentSx(accent) : undefined}
+          />
         ))}
       </BottomNavigation>
     </Paper>

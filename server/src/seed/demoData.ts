@@ -47,6 +47,7 @@ const SILVER = [
 ];
 
 const DAY = 24 * 3600 * 1000;
+const EXTRA_CATEGORIES = 40;
 
 export function isSeeded(db: Db): boolean {
   return db.prepare('SELECT 1 FROM operators LIMIT 1').get() !== undefined;
@@ -99,6 +100,21 @@ export function seedDemoData(db: Db, config: ServerConfig, now = Date.now()): vo
     const silver = Number(addPackage.run(demoIsp, 'Silver').lastInsertRowid);
     const basic = Number(addPackage.run(otherIsp, 'Basic').lastInsertRowid);
     for (const id of ids.values()) addToPackage.run(gold, id);
+    for (let i = 1; i <= config.demoExtraChannels; i++) {
+      const category = `Extra ${String(1 + (i % EXTRA_CATEGORIES)).padStart(2, '0')}`;
+      const name = `Extra Channel ${i}`;
+      const info = addChannel.run(
+        name,
+        name,
+        category,
+        categories.length,
+        ids.size + i,
+        null,
+        0,
+        0,
+      );
+      addToPackage.run(gold, Number(info.lastInsertRowid));
+    }
     for (const name of SILVER) addToPackage.run(silver, ids.get(name) as number);
     for (const name of SILVER.slice(0, 4)) addToPackage.run(basic, ids.get(name) as number);
 

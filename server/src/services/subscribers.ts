@@ -79,11 +79,35 @@ export class SubscriberService {
   private readonly devicesOfOperator;
   private readonly deviceOfOperator;
   private readonly deleteAllOfUser;
+  /**
+   * Subscribers by id as last read: every heartbeat checks its account. Triggers drop an entry
+   * when its row, its package or its operator changes, whoever changes them.
+   */
+  private readonly rowCache = new Map<number, SubscriberRow>();
 
   constructor(
     db: Db,
     private readonly now: () => number = Date.now,
   ) {
+    db.function('lumacresta_subscriber_changed', (id) => {
+      if (id === null) this.rowCache.clear();
+      else this.rowCache.delete(Number(id));
+      return null;
+    });
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS subscribers_updated AFTER UPDATE ON main.subscribers
+        BEGIN SELECT lumacresta_subscriber_changed(OLD.id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS subscribers_deleted AFTER DELETE ON main.subscribers
+        BEGIN SELECT lumacresta_subscriber_changed(OLD.id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS packages_updated AFTER UPDATE ON main.packages
+        BEGIN SELECT lumacresta_subscriber_changed(NULL); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS packages_deleted AFTER DELETE ON main.packages
+        BEGIN SELECT lumacresta_subscriber_changed(NULL); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS operators_updated AFTER UPDATE ON main.operators
+        BEGIN SELECT lumacresta_subscriber_changed(NULL); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS operators_deleted AFTER DELETE ON main.operators
+        BEGIN SELECT lumacresta_subscriber_changed(NULL); END;
+    `);
     this.byMobile = db.prepare<[string], SubscriberRow>(
       `${SUBSCRIBER_SELECT} WHERE s.mobile = ? ORDER BY s.id`,
     );
@@ -143,7 +167,11 @@ export class SubscriberService {
   }
 
   get(id: number): SubscriberRow | undefined {
-    return this.byId.get(id);
+    const cached = this.rowCache.get(id);
+    if (cached) return { ...cached };
+    const row = this.byId.get(id);
+    if (row) this.rowCache.set(id, { ...row });
+    return row;
   }
 
   channelCount(s: SubscriberRow): number {

@@ -11,21 +11,35 @@ export interface ViewerRow {
 }
 
 const EXPIRED_KEPT_MS = 12 * 3600 * 1000;
+/** How long heartbeats gather before their moments are written in one transaction. */
+export const BEAT_FLUSH_MS = 1000;
 
-/** Viewer sessions of "watch"; one without a heartbeat for the expiry time no longer counts. */
+/**
+ * Viewer sessions of "watch"; one without a heartbeat for the expiry time no longer counts.
+ *
+ * The live sessions are held in memory, so a heartbeat costs no query: its moment is written with
+ * the others of the last second in one transaction (and at close). The table stays the record:
+ * sessions are read back at start, created and removed there at once, and a trigger tells this
+ * service of every removed row, also those removed by a cascade (a signed-out device, a deleted
+ * channel or subscriber).
+ */
 export class ViewerService {
   private readonly insert;
-  private readonly byToken;
   private readonly beat;
   private readonly remove;
-  private readonly countChannel;
-  private readonly countAll;
-  private readonly otherChannels;
   private readonly removeExpired;
   private readonly removeChannel;
   private readonly removeForDevice;
-  private readonly channelsOfDevice;
-  private readonly watchingOf;
+  private readonly channelName;
+  private readonly writeBeats;
+  private readonly byHash = new Map<string, ViewerRow>();
+  private readonly byId = new Map<number, ViewerRow>();
+  private readonly byChannel = new Map<number, Set<ViewerRow>>();
+  private readonly bySubscriber = new Map<number, Set<ViewerRow>>();
+  private readonly byDevice = new Map<number, Set<ViewerRow>>();
+  private readonly hashes = new Map<number, string>();
+  private readonly dirty = new Set<ViewerRow>();
+  private flushTimer: NodeJS.Timeout | undefined;
 
   constructor(
     db: Db,
@@ -36,32 +50,27 @@ export class ViewerService {
       `INSERT INTO viewer_sessions (token_hash, subscriber_id, device_session_id, channel_id, started_at, last_beat)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    this.byToken = db.prepare<[string], ViewerRow>(
-      'SELECT * FROM viewer_sessions WHERE token_hash = ?',
-    );
     this.beat = db.prepare('UPDATE viewer_sessions SET last_beat = ? WHERE id = ?');
     this.remove = db.prepare('DELETE FROM viewer_sessions WHERE token_hash = ?');
-    this.countChannel = db.prepare<[number, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM viewer_sessions WHERE channel_id = ? AND last_beat > ?',
-    );
-    this.countAll = db.prepare<[number], { channel_id: number; n: number }>(
-      'SELECT channel_id, COUNT(*) AS n FROM viewer_sessions WHERE last_beat > ? GROUP BY channel_id',
-    );
-    this.otherChannels = db.prepare<[number, number, number, number], { channel_id: number }>(
-      `SELECT DISTINCT channel_id FROM viewer_sessions
-       WHERE subscriber_id = ? AND device_session_id != ? AND channel_id != ? AND last_beat > ?`,
-    );
     this.removeExpired = db.prepare('DELETE FROM viewer_sessions WHERE last_beat <= ?');
     this.removeChannel = db.prepare('DELETE FROM viewer_sessions WHERE channel_id = ?');
     this.removeForDevice = db.prepare('DELETE FROM viewer_sessions WHERE device_session_id = ?');
-    this.channelsOfDevice = db.prepare<[number], { channel_id: number }>(
-      'SELECT DISTINCT channel_id FROM viewer_sessions WHERE device_session_id = ?',
+    this.channelName = db.prepare<[number], { name: string }>(
+      'SELECT display_name AS name FROM channels WHERE id = ?',
     );
-    this.watchingOf = db.prepare<[number, number], { session_id: number; name: string }>(
-      `SELECT v.device_session_id AS session_id, c.display_name AS name
-       FROM viewer_sessions v JOIN channels c ON c.id = v.channel_id
-       WHERE v.subscriber_id = ? AND v.last_beat > ? ORDER BY v.started_at`,
+    this.writeBeats = db.transaction((rows: ViewerRow[]) => {
+      for (const row of rows) this.beat.run(row.last_beat, row.id);
+    });
+    db.function('lumacresta_viewer_gone', (id) => {
+      this.forget(Number(id));
+      return null;
+    });
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS viewer_sessions_gone AFTER DELETE ON main.viewer_sessions
+       BEGIN SELECT lumacresta_viewer_gone(OLD.id); END`,
     );
+    const all = db.prepare<[], ViewerRow & { token_hash: string }>('SELECT * FROM viewer_sessions');
+    for (const { token_hash, ...row } of all.all()) this.remember(token_hash, row);
   }
 
   private get cutoff(): number {
@@ -72,18 +81,29 @@ export class ViewerService {
   open(subscriberId: number, deviceSessionId: number, channelId: number): string {
     const token = randomToken(24);
     const t = this.now();
+    const hash = digest(token);
     this.removeForDevice.run(deviceSessionId);
-    this.insert.run(digest(token), subscriberId, deviceSessionId, channelId, t, t);
+    const id = Number(
+      this.insert.run(hash, subscriberId, deviceSessionId, channelId, t, t).lastInsertRowid,
+    );
+    this.remember(hash, {
+      id,
+      subscriber_id: subscriberId,
+      device_session_id: deviceSessionId,
+      channel_id: channelId,
+      started_at: t,
+      last_beat: t,
+    });
     return token;
   }
 
   channelsOnDevice(deviceSessionId: number): number[] {
-    return this.channelsOfDevice.all(deviceSessionId).map((r) => r.channel_id);
+    return [...new Set([...(this.byDevice.get(deviceSessionId) ?? [])].map((r) => r.channel_id))];
   }
 
   /** A viewer session by its token, expired ones included until they are purged. */
   find(token: string): ViewerRow | undefined {
-    return this.byToken.get(digest(token));
+    return this.byHash.get(digest(token));
   }
 
   /** The session of `token` while it is live on `channelId`: not left, expired or ended. */
@@ -97,8 +117,10 @@ export class ViewerService {
   }
 
   heartbeat(row: ViewerRow): void {
-    this.beat.run(this.now(), row.id);
     row.last_beat = this.now();
+    if (!this.byId.has(row.id)) return;
+    this.dirty.add(row);
+    this.flushTimer ??= setTimeout(() => this.flush(), BEAT_FLUSH_MS).unref();
   }
 
   leave(token: string): boolean {
@@ -106,11 +128,19 @@ export class ViewerService {
   }
 
   count(channelId: number): number {
-    return this.countChannel.get(channelId, this.cutoff)?.n ?? 0;
+    const cutoff = this.cutoff;
+    let n = 0;
+    for (const row of this.byChannel.get(channelId) ?? []) if (row.last_beat > cutoff) n++;
+    return n;
   }
 
   counts(): Map<number, number> {
-    return new Map(this.countAll.all(this.cutoff).map((r) => [r.channel_id, r.n]));
+    const out = new Map<number, number>();
+    for (const channelId of this.byChannel.keys()) {
+      const n = this.count(channelId);
+      if (n > 0) out.set(channelId, n);
+    }
+    return out;
   }
 
   /** Channels other than `channelId` that the subscriber watches on devices other than the asking one. */
@@ -119,18 +149,33 @@ export class ViewerService {
     deviceSessionId: number,
     channelId: number,
   ): number[] {
-    return this.otherChannels
-      .all(subscriberId, deviceSessionId, channelId, this.cutoff)
-      .map((r) => r.channel_id);
+    const cutoff = this.cutoff;
+    const found = new Set<number>();
+    for (const row of this.bySubscriber.get(subscriberId) ?? []) {
+      if (
+        row.device_session_id !== deviceSessionId &&
+        row.channel_id !== channelId &&
+        row.last_beat > cutoff
+      ) {
+        found.add(row.channel_id);
+      }
+    }
+    return [...found];
   }
 
   /** The names of the channels a subscriber watches, by device session, earliest first. */
   watchingBySession(subscriberId: number): Map<number, string[]> {
+    const cutoff = this.cutoff;
+    const live = [...(this.bySubscriber.get(subscriberId) ?? [])]
+      .filter((r) => r.last_beat > cutoff)
+      .sort((a, b) => a.started_at - b.started_at || a.id - b.id);
     const bySession = new Map<number, string[]>();
-    for (const w of this.watchingOf.all(subscriberId, this.cutoff)) {
-      const list = bySession.get(w.session_id) ?? [];
-      list.push(w.name);
-      bySession.set(w.session_id, list);
+    for (const row of live) {
+      const name = this.channelName.get(row.channel_id)?.name;
+      if (name === undefined) continue;
+      const list = bySession.get(row.device_session_id) ?? [];
+      list.push(name);
+      bySession.set(row.device_session_id, list);
     }
     return bySession;
   }
@@ -140,10 +185,60 @@ export class ViewerService {
    * heartbeat in the background resumes with the same viewer token.
    */
   purgeExpired(): number {
+    this.flush();
     return this.removeExpired.run(this.cutoff - EXPIRED_KEPT_MS).changes;
   }
 
   endChannel(channelId: number): number {
     return this.removeChannel.run(channelId).changes;
+  }
+
+  /** Writes the heartbeats gathered so far. */
+  flush(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    if (this.dirty.size === 0) return;
+    const rows = [...this.dirty];
+    this.dirty.clear();
+    this.writeBeats(rows);
+  }
+
+  /** Writes what is pending; called before the database closes. */
+  close(): void {
+    this.flush();
+  }
+
+  private remember(hash: string, row: ViewerRow): void {
+    this.byHash.set(hash, row);
+    this.byId.set(row.id, row);
+    this.hashes.set(row.id, hash);
+    for (const [index, key] of [
+      [this.byChannel, row.channel_id],
+      [this.bySubscriber, row.subscriber_id],
+      [this.byDevice, row.device_session_id],
+    ] as const) {
+      let set = index.get(key);
+      if (!set) index.set(key, (set = new Set()));
+      set.add(row);
+    }
+  }
+
+  private forget(id: number): void {
+    const row = this.byId.get(id);
+    if (!row) return;
+    this.byId.delete(id);
+    const hash = this.hashes.get(id);
+    if (hash !== undefined) this.byHash.delete(hash);
+    this.hashes.delete(id);
+    this.dirty.delete(row);
+    for (const [index, key] of [
+      [this.byChannel, row.channel_id],
+      [this.bySubscriber, row.subscriber_id],
+      [this.byDevice, row.device_session_id],
+    ] as const) {
+      const set = index.get(key);
+      set?.delete(row);
+      if (set?.size === 0) index.delete(key);
+    }
   }
 }

@@ -26,6 +26,14 @@ export function usePage(): PageInfo {
   return page;
 }
 
+/**
+ * Whether this component's page is on screen; true outside a routed page. A page's dialogs follow
+ * it: they render into the document's body, so a hidden page would leave them over another one.
+ */
+export function usePageVisible(): boolean {
+  return useContext(PageContext)?.visible ?? true;
+}
+
 /** The current location; redraws on every navigation. */
 export function useLocation(): string {
   const router = useAppRouter();

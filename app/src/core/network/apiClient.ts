@@ -58,17 +58,24 @@ export class ApiClient {
     endpoint: E,
     action: ApiAction<E>,
     body: JsonObject = {},
-    options: { headers?: Record<string, string>; signal?: AbortSignal } = {},
+    options: {
+      headers?: Record<string, string>;
+      signal?: AbortSignal;
+      decodeBody?: BodyDecoder;
+    } = {},
   ): Promise<TransportResponse> {
-    return this._send({
-      method: 'POST',
-      baseUrl: this._baseUrl,
-      path: ApiEndpoints[endpoint].path,
-      query: { action },
-      headers: { ...DEFAULT_HEADERS, ...options.headers },
-      body,
-      signal: options.signal,
-    });
+    return this._send(
+      {
+        method: 'POST',
+        baseUrl: this._baseUrl,
+        path: ApiEndpoints[endpoint].path,
+        query: { action },
+        headers: { ...DEFAULT_HEADERS, ...options.headers },
+        body,
+        signal: options.signal,
+      },
+      options.decodeBody,
+    );
   }
 
   /** The absolute URL of a GET outside the envelope (a recording download), on the stored server. */
@@ -134,10 +141,10 @@ export class ApiClient {
     }
   }
 
-  private async _send(initial: ApiRequest): Promise<TransportResponse> {
+  private async _send(initial: ApiRequest, decodeBody?: BodyDecoder): Promise<TransportResponse> {
     const request = this._applyRequestHooks(initial);
     const { raw, abort } = await this._fetchWithConnectTimeout(request);
-    let response = await this._decode(raw, abort, request);
+    let response = await this._decode(raw, abort, request, decodeBody);
     if (response.status < 200 || response.status > 299) {
       if (response.data === NOT_JSON) response = { ...response, data: undefined };
       throw this._applyErrorHooks(
@@ -162,13 +169,15 @@ export class ApiClient {
     return response;
   }
 
-  /** The whole body as text, decoded as JSON where it is JSON. */
+  /** The whole body as text, decoded as JSON where it is JSON (or by the caller's decoder). */
   private async _decode(
     raw: Response,
     abort: () => void,
     request: ApiRequest,
+    decodeBody?: BodyDecoder,
   ): Promise<TransportResponse & { data: unknown }> {
     let text = '';
+    const chunks: Uint8Array[] = [];
     const reader = raw.body?.getReader();
     if (reader) {
       const decoder = new TextDecoder();
@@ -176,7 +185,8 @@ export class ApiClient {
         for (;;) {
           const { done, value } = await this._readChunk(reader, abort);
           if (done) break;
-          text += decoder.decode(value, { stream: true });
+          if (decodeBody) chunks.push(value);
+          else text += decoder.decode(value, { stream: true });
         }
         text += decoder.decode();
       } catch (e) {
@@ -184,6 +194,17 @@ export class ApiClient {
       } finally {
         reader.releaseLock();
       }
+    }
+    if (decodeBody) {
+      let data: unknown;
+      try {
+        data = await decodeBody(joinChunks(chunks));
+      } catch (e) {
+        // The decoder's own failure reaches the caller as it is, not as a lost connection.
+        if (!(e instanceof SyntaxError)) throw e;
+        data = NOT_JSON;
+      }
+      return { status: raw.status, headers: raw.headers, data };
     }
     let data: unknown = undefined;
     if (text.trim() !== '') {
@@ -290,3 +311,19 @@ function buildUrl(request: ApiRequest): string {
 }
 
 const NOT_JSON = Symbol('not JSON');
+
+/**
+ * Reads a body in place of the JSON reader (a large answer parsed in a worker); rejects with a
+ * `SyntaxError` for a body that is not JSON, and gives nothing for an empty one.
+ */
+export type BodyDecoder = (bytes: ArrayBuffer) => Promise<unknown>;
+
+function joinChunks(chunks: readonly Uint8Array[]): ArrayBuffer {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out.buffer;
+}

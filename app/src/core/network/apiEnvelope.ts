@@ -4,7 +4,7 @@ import {
   NetworkException,
   type AppExceptionClass,
 } from '@/core/errors/appException';
-import type { ApiClient } from '@/core/network/apiClient';
+import type { ApiClient, BodyDecoder } from '@/core/network/apiClient';
 import type { ApiAction, ApiEndpointName } from '@/core/network/apiEndpoints';
 import { isJsonObject, textOf, type JsonObject } from '@/core/network/serverJson';
 import {
@@ -94,12 +94,19 @@ export async function callApi<E extends ApiEndpointName>(
   action: ApiAction<E>,
   body: JsonObject,
   defaultMessage: string,
-  options: { headers?: Record<string, string>; Exception?: AppExceptionClass } = {},
+  options: {
+    headers?: Record<string, string>;
+    Exception?: AppExceptionClass;
+    decodeBody?: BodyDecoder;
+  } = {},
 ): Promise<JsonObject> {
   const Exception = options.Exception ?? ApiException;
   let response: TransportResponse;
   try {
-    response = await client.post(endpoint, action, body, { headers: options.headers ?? {} });
+    response = await client.post(endpoint, action, body, {
+      headers: options.headers ?? {},
+      decodeBody: options.decodeBody,
+    });
   } catch (e) {
     throw toAppException(e, Exception);
   }

@@ -15,6 +15,9 @@ import { WebConnectivityMonitor } from '@/platform/connectivity/webConnectivityM
 import type { DeviceInfoSource } from '@/platform/deviceInfo/deviceInfoSource';
 import { WebDeviceInfoSource } from '@/platform/deviceInfo/webDeviceInfoSource';
 import type { KeyValueStore } from '@/platform/keyValueStore/keyValueStore';
+import { IndexedDbLargeValueStore } from '@/platform/keyValueStore/indexedDbLargeValueStore';
+import type { LargeValueStore } from '@/platform/keyValueStore/largeValueStore';
+import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
 import type { ScreenMode } from '@/platform/screenMode/screenMode';
 import { WebScreenMode } from '@/platform/screenMode/webScreenMode';
 import type { SecureStore } from '@/platform/secureStore/secureStore';
@@ -34,9 +37,15 @@ export const keyValueStoreProvider = provider<KeyValueStore>('keyValueStoreProvi
   );
 });
 
+/** IndexedDB where the browser has it; without it (some private modes) the copy lives in memory. */
+export const largeValueStoreProvider = provider<LargeValueStore>('largeValueStoreProvider', () =>
+  typeof indexedDB === 'undefined' ? new MemoryLargeValueStore() : new IndexedDbLargeValueStore(),
+);
+
 export const preferencesStorageProvider = provider(
   'preferencesStorageProvider',
-  (ref) => new PreferencesStorage(ref.watch(keyValueStoreProvider)),
+  (ref) =>
+    new PreferencesStorage(ref.watch(keyValueStoreProvider), ref.watch(largeValueStoreProvider)),
 );
 
 // Platform facilities: tests and native builds override these with their own adapters.

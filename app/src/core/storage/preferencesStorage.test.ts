@@ -58,7 +58,7 @@ describe('PreferencesStorage', () => {
     await prefs.setBiometricEnabled(true);
     await prefs.saveCustomerProfile(fullProfile);
     await prefs.saveActiveDevices([{ device_label: 'A', device_id: 'x', last_active: '' }]);
-    await prefs.saveChannelsCache('[]', 1_700_000_000_000);
+    await prefs.saveChannelsCache(new Uint8Array([1]).buffer, 1_700_000_000_000);
     await prefs.saveFavoriteIds([1, 2]);
     await prefs.saveWatchHistory([3]);
     await prefs.saveSearchHistory(['news']);
@@ -77,7 +77,7 @@ describe('PreferencesStorage', () => {
       'iptv_channels_cache_time',
     ]);
     expect(prefs.username).toBeUndefined();
-    expect(prefs.channelsCache).toBeUndefined();
+    expect(await prefs.readChannelsCache()).toBeUndefined();
     expect(prefs.channelsCacheTime).toBeUndefined();
     expect(prefs.deviceId).toBe('0123456789abcdef0123456789abcdef');
     expect(prefs.getString('iptv_base_url')).toBe('http://tv.example');
@@ -89,9 +89,13 @@ describe('PreferencesStorage', () => {
 
   it('stores the cache time as whole epoch milliseconds and reads it back as a date', async () => {
     const { store, prefs } = setup();
-    await prefs.saveChannelsCache('{"News":[]}', 1_700_000_000_123.9);
+    await prefs.saveChannelsCache(new Uint8Array([7, 8]).buffer, 1_700_000_000_123.9);
     expect(store.getInt('iptv_channels_cache_time')).toBe(1_700_000_000_123);
-    expect(prefs.channelsCache).toBe('{"News":[]}');
+    expect(new Uint8Array((await prefs.readChannelsCache()) ?? new ArrayBuffer(0))).toEqual(
+      new Uint8Array([7, 8]),
+    );
+    // The copy's bytes stay out of the preferences store, which localStorage caps at 5 MB.
+    expect(store.has('iptv_channels_cache')).toBe(false);
     expect(prefs.channelsCacheTime).toEqual(new Date(1_700_000_000_123));
   });
 

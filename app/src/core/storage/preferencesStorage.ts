@@ -1,4 +1,6 @@
 import type { KeyValueStore } from '@/platform/keyValueStore/keyValueStore';
+import type { LargeValueStore } from '@/platform/keyValueStore/largeValueStore';
+import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
 
 export const PreferenceKeys = {
   baseUrl: 'iptv_base_url',
@@ -33,7 +35,11 @@ const K = PreferenceKeys;
 
 /** The only access to the preferences store. Reads are synchronous; writes resolve once persisted. */
 export class PreferencesStorage {
-  constructor(private readonly _store: KeyValueStore) {}
+  constructor(
+    private readonly _store: KeyValueStore,
+    /** Holds the channel list's offline copy, too large for the preferences store. */
+    private readonly _large: LargeValueStore = new MemoryLargeValueStore(),
+  ) {}
 
   getString(key: string): string | undefined {
     return this._store.getString(key);
@@ -141,28 +147,48 @@ export class PreferencesStorage {
     ]) {
       await this.remove(key);
     }
+    await this._large.remove(K.channelsCache);
   }
 
   saveActiveDevices(list: readonly unknown[]): Promise<void> {
     return this.setString(K.activeDevices, JSON.stringify(list));
   }
 
-  async saveChannelsCache(text: string, time: Date | number): Promise<void> {
-    await this.setString(K.channelsCache, text);
-    await this.setInt(
+  /**
+   * Stores the offline copy (bytes in the large-value store), then the moment it was made. The
+   * moment is written last, so a copy whose save failed is never taken for a fresh one.
+   */
+  async saveChannelsCache(copy: ArrayBuffer, time: Date | number): Promise<void> {
+    await this._large.set(K.channelsCache, copy);
+    await this.setChannelsCacheTime(time);
+  }
+
+  /** The moment alone, for a copy written to the large-value store by the channel list worker. */
+  setChannelsCacheTime(time: Date | number): Promise<void> {
+    return this.setInt(
       K.channelsCacheTime,
       Math.floor(typeof time === 'number' ? time : time.getTime()),
     );
   }
 
-  get channelsCache(): string | undefined {
-    return this.getString(K.channelsCache);
+  /** The offline copy's bytes; read only when the copy is served. */
+  readChannelsCache(): Promise<ArrayBuffer | undefined> {
+    return this._large.get(K.channelsCache);
   }
 
   /** The moment the cache was written, as a local date-time. */
   get channelsCacheTime(): Date | undefined {
     const ms = this.getInt(K.channelsCacheTime);
     return ms === undefined ? undefined : new Date(ms);
+  }
+
+  /** An offline copy in the JSON text form that earlier versions kept in the preferences store. */
+  get legacyChannelsCache(): string | undefined {
+    return this.getString(K.channelsCache);
+  }
+
+  removeLegacyChannelsCache(): Promise<void> {
+    return this.remove(K.channelsCache);
   }
 
   get favoriteIds(): number[] {

@@ -5,15 +5,18 @@ export type HlsClass = typeof Hls;
 
 /**
  * The hls.js code chunk, loaded on first use or ahead of it (`preloadHls`); a load that failed
- * (an outage) is tried again by the next caller instead of failing every later open.
+ * (an outage) is tried again by the next caller instead of failing every later open. The light
+ * build: live channels and recordings need neither subtitles, alternate audio nor DRM, and it is a
+ * third smaller.
  */
 export const loadHls: () => Promise<HlsClass> = loadOnce(() =>
-  import('hls.js').then((m) => m.default),
+  import('hls.js/light').then((m) => m.default),
 );
 
 /**
- * Fetches the engine while the app is idle, so a first play during an outage finds it loaded
- * (and the app shell's cache holds it). Failures are left to the next `loadHls`.
+ * Fetches and compiles the engine while the app is idle, so a first play finds it ready (also
+ * during an outage: the app shell's cache holds it). Called once the home screen has drawn, so
+ * the sign-in screen never waits behind it. Failures are left to the next `loadHls`.
  */
 export function preloadHls(): void {
   const start = () => void loadHls().catch(() => undefined);

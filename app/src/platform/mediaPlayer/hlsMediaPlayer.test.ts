@@ -50,7 +50,7 @@ class FakeHls {
 }
 
 const recordingLoaders = { pLoader: class {}, fLoader: class {} };
-vi.mock('hls.js', () => ({ default: FakeHls }));
+vi.mock('hls.js/light', () => ({ default: FakeHls }));
 /** A recording's source as the recording player hands it over. */
 const recordingSource = () =>
   ({

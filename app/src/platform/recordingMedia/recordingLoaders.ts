@@ -9,7 +9,7 @@ import {
   type LoaderContext,
   type PlaylistLoaderConstructor,
   type PlaylistLoaderContext,
-} from 'hls.js';
+} from 'hls.js/light';
 
 /** Reads bytes [start, end) of the recording. */
 export type RangeReader = (start: number, end: number, signal: AbortSignal) => Promise<ArrayBuffer>;

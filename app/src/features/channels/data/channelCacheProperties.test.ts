@@ -8,9 +8,23 @@ import {
   type ChannelMap,
 } from '@/features/channels/domain/models/channel';
 import type { ApiClient } from '@/core/network/apiClient';
+import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
+import { inlineChannelListCodec } from './channelListCodec';
 import { ChannelRemoteDataSource } from './channelRemoteDataSource';
 
-const remote = new ChannelRemoteDataSource({ baseUrl: 'http://tv.example' } as ApiClient);
+const codec = inlineChannelListCodec(new MemoryLargeValueStore());
+const remote = new ChannelRemoteDataSource({ baseUrl: 'http://tv.example' } as ApiClient, codec);
+const bytesOf = (value: unknown) =>
+  new TextEncoder().encode(JSON.stringify(value)).buffer as ArrayBuffer;
+
+/** The map as the server's answer holding `raw` gives it, after a round trip through the copy. */
+async function throughTheCopy(raw: unknown): Promise<ChannelMap> {
+  const parsed = await codec.parseAnswer(bytesOf({ ok: true, channels: raw }), 'http://tv.example');
+  await parsed.saveCopy('copy');
+  const copy = await remote.readCache('copy');
+  if (!copy) throw new Error('no copy');
+  return copy.channels;
+}
 const channelsJson = fc.oneof(
   jsonValue,
   fc.dictionary(
@@ -22,27 +36,27 @@ const channelsJson = fc.oneof(
 const entries = (map: ChannelMap) => [...map.entries()];
 
 describe('channel map and its local copy', () => {
-  it('reads any "channels" value and keeps every category and channel, in order, through the copy', () => {
-    fc.assert(
-      fc.property(channelsJson, (raw) => {
+  it('reads any "channels" value and keeps every category and channel, in order, through the copy', async () => {
+    await fc.assert(
+      fc.asyncProperty(channelsJson, async (raw) => {
         const map = channelMapFromJson(raw, 'http://tv.example');
         for (const list of map.values()) list.forEach(expectWellFormedChannel);
-        expect(entries(remote.decodeCache(remote.encodeCache(map)))).toEqual(entries(map));
+        expect(entries(await throughTheCopy(raw))).toEqual(entries(map));
       }),
       propertyRuns,
     );
   });
 
-  it('decodes any JSON text without throwing, and raises only the decoding error otherwise', () => {
+  it("decodes any JSON text of an earlier version's copy, and raises only the decoding error otherwise", async () => {
     const text = fc.oneof(
       jsonValue.map((v) => JSON.stringify(v) ?? 'null'),
       fc.string(),
     );
-    fc.assert(
-      fc.property(text, (t) => {
+    await fc.assert(
+      fc.asyncProperty(text, async (t) => {
         let map: Map<string, Channel[]>;
         try {
-          map = remote.decodeCache(t);
+          map = (await remote.decodeLegacyCache(t)).list.channels;
         } catch (e) {
           expect(e).toBeInstanceOf(SyntaxError);
           return;
@@ -54,9 +68,8 @@ describe('channel map and its local copy', () => {
   });
 
   // Shrunk counterexample: an object key written by assignment set the prototype instead.
-  it('keeps a category named "__proto__"', () => {
-    const map = channelMapFromJson(JSON.parse('{"__proto__":[{"id":1,"name":"A"}],"News":[]}'));
-    const back = remote.decodeCache(remote.encodeCache(map));
+  it('keeps a category named "__proto__"', async () => {
+    const back = await throughTheCopy(JSON.parse('{"__proto__":[{"id":1,"name":"A"}],"News":[]}'));
     expect([...back.keys()]).toEqual(['__proto__', 'News']);
     expect(back.get('__proto__')?.[0]?.name).toBe('A');
   });

@@ -1,51 +1,65 @@
 import { callApi } from '@/core/network/apiEnvelope';
-import { parseJsonKeepingOrder, stringifyEntries } from '@/core/network/orderedJson';
 import { asInt, textOf } from '@/core/network/serverJson';
 import type { ApiClient } from '@/core/network/apiClient';
+import type { Channel } from '@/features/channels/domain/models/channel';
 import {
-  channelMapFromJson,
-  type Channel,
-  type ChannelMap,
-} from '@/features/channels/domain/models/channel';
+  type ChannelListCodec,
+  type ChannelSearchOrder,
+  type DecodedChannelList,
+  type DecodedWithCopy,
+  type ParsedChannelsAnswer,
+} from '@/features/channels/data/channelListCodec';
 
 export interface ChannelFetchResult {
   channels: Map<string, Channel[]>;
   count: number;
   package: string | undefined;
+  search: ChannelSearchOrder;
+  /** Writes the list as the offline copy under the key, away from the page. */
+  saveCopy(key: string): Promise<void>;
 }
 
-/** The channel request of "/api/stream.php" and the text form of the local copy. */
+/** The channel request of "/api/stream.php" and the form of the local copy. */
 export class ChannelRemoteDataSource {
-  constructor(private readonly _client: ApiClient) {}
+  constructor(
+    private readonly _client: ApiClient,
+    private readonly _codec: ChannelListCodec,
+  ) {}
 
   async fetchChannels(token: string): Promise<ChannelFetchResult> {
+    const baseUrl = this._client.baseUrl;
+    let parsed: ParsedChannelsAnswer | undefined;
+    // The answer runs to tens of megabytes at 200,000 channels: the codec parses it off the page.
     const body = await callApi(
       this._client,
       'stream',
       'channels',
       { token },
       'Failed to load channels',
+      {
+        decodeBody: async (bytes) => {
+          parsed = await this._codec.parseAnswer(bytes, baseUrl);
+          return parsed.head;
+        },
+      },
     );
+    if (!parsed) throw new Error('The channel answer was not read');
     return {
-      channels: this._parseChannels(body.channels, this._client.baseUrl),
+      channels: parsed.list.channels,
       count: asInt(textOf(body.channel_count) ?? ''),
       package: textOf(body.package),
+      search: parsed.list.search,
+      saveCopy: parsed.saveCopy,
     };
   }
 
-  _parseChannels(raw: unknown, baseUrl: string): Map<string, Channel[]> {
-    return channelMapFromJson(raw, baseUrl);
+  /** The offline copy saved under the key by `saveCopy`, or nothing; a damaged one rejects. */
+  readCache(key: string): Promise<DecodedChannelList | undefined> {
+    return this._codec.readCopy(key);
   }
 
-  /** The categories in map order, also those named like numbers. */
-  encodeCache(channels: ChannelMap): string {
-    return stringifyEntries(
-      [...channels].map(([category, list]) => [category, list.map((c) => c.toJson())] as const),
-    );
-  }
-
-  /** The reverse of `encodeCache`; text that is not JSON throws. */
-  decodeCache(text: string): Map<string, Channel[]> {
-    return channelMapFromJson(parseJsonKeepingOrder(text));
+  /** The JSON text that earlier versions stored; text that is not JSON rejects. */
+  decodeLegacyCache(text: string): Promise<DecodedWithCopy> {
+    return this._codec.decodeLegacyCopy(text);
   }
 }

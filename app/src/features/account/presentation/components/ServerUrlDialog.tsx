@@ -10,11 +10,14 @@ import { useState } from 'react';
 
 /** "Server Configuration": one address field; only "Cancel" or "Save" closes it. */
 export function ServerUrlDialog({
+  open,
   initial,
   hint,
   onSave,
   onCancel,
 }: {
+  /** False while the screen is hidden: the text is kept for its return. */
+  open: boolean;
   initial: string;
   hint: string;
   onSave: (text: string) => void;
@@ -23,7 +26,7 @@ export function ServerUrlDialog({
   const [text, setText] = useState(initial);
   return (
     <Dialog
-      open
+      open={open}
       onClose={(_e, reason) => reason !== 'backdropClick' && onCancel()}
       fullWidth
       maxWidth="xs"

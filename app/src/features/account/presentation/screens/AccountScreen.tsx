@@ -33,7 +33,7 @@ import {
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { useLongPress } from '@/features/player/presentation/hooks/useLongPress';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
-import { useAppRouter } from '@/core/navigation/routerHooks';
+import { useAppRouter, usePageVisible } from '@/core/navigation/routerHooks';
 import { GradientAvatar } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';
 
@@ -110,6 +110,7 @@ export function AccountScreen() {
   const registry = useRegistry();
   const router = useAppRouter();
   const auth = useWatch(authNotifierProvider);
+  const visible = usePageVisible();
   const [version, setVersion] = useState('');
   const [serverDialog, setServerDialog] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -207,6 +208,7 @@ export function AccountScreen() {
       </Button>
       {serverDialog !== null && (
         <ServerUrlDialog
+          open={visible}
           initial={serverDialog}
           hint={defaultServerAddress()}
           onCancel={() => setServerDialog(null)}

@@ -19,6 +19,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '@/core/errors/appException';
+import { usePageVisible } from '@/core/navigation/routerHooks';
 import { useRegistry, useWatch } from '@/core/registry';
 import { preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
@@ -154,6 +155,7 @@ const centred = {
 /** "/account/devices": the subscriber's signed-in devices; other devices can be signed out. */
 export function CustomerDevicesScreen() {
   const registry = useRegistry();
+  const visible = usePageVisible();
   const value = useWatch(activeDevicesProvider);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   const [removing, setRemoving] = useState(false);
@@ -319,7 +321,7 @@ export function CustomerDevicesScreen() {
         />
       )}
       <Dialog
-        open={confirm?.open ?? false}
+        open={(confirm?.open ?? false) && visible}
         onClose={(_e, reason) =>
           reason !== 'backdropClick' && setConfirm((c) => c && { ...c, open: false })
         }

@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { usePageVisible } from '@/core/navigation/routerHooks';
 import { AppColors } from '@/shared/theme';
 
 export interface ConfirmRequest {
@@ -27,6 +28,7 @@ export function useConfirmDialog(): {
   confirm: (request: ConfirmRequest) => Promise<boolean>;
 } {
   const [open, setOpen] = useState<Open | null>(null);
+  const visible = usePageVisible();
   const titleId = useId();
   const current = useRef<Open | null>(null);
 
@@ -52,7 +54,7 @@ export function useConfirmDialog(): {
 
   const dialog = (
     <Dialog
-      open={open !== null}
+      open={open !== null && visible}
       onClose={() => open?.answer(false)}
       aria-labelledby={titleId}
       slotProps={{ paper: { sx: { background: AppColors.raised, borderRadius: 3 } } }}

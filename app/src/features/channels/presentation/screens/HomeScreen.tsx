@@ -42,6 +42,7 @@ import {
 } from '@/shared/components';
 import { touchTarget } from '@/shared/theme/appTheme';
 import { AppColors, withAlpha } from '@/shared/theme/palette';
+import { preloadHls } from '@/platform/mediaPlayer/hlsEngine';
 
 const isPersonalTab = (tab: string) => tab === FAVORITES_TAB || tab === RECENT_TAB;
 
@@ -94,6 +95,8 @@ export const HomeScreen = memo(function HomeScreen({
     if (!isPersonalTab(initialCategory)) notifier.selectCategory(initialCategory);
     void notifier.load();
     notifier.startAutoRefresh();
+    // A tap on a tile is the next thing: the player's engine is made ready while idle.
+    preloadHls();
     // Runs once per screen instance, like the first frame of a page.
   }, [notifier, initialCategory]);
 

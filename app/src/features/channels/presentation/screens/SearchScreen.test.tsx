@@ -126,7 +126,7 @@ describe('SearchScreen', () => {
     const a = channel({ displayName: 'Alpha' });
     const { container, player } = renderPage(search, { channels: [a], ...opts });
     await screen.findByText(banner);
-    const card = screen.getByTestId(`channel-card-${a.id}`);
+    const card = await screen.findByTestId(`channel-card-${a.id}`);
     expect(card.getAttribute('data-enabled')).toBe(enabled);
     if (enabled === 'false') {
       fireEvent.click(within(card).getByRole('button', { name: 'Alpha' }));

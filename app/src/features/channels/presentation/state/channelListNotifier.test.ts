@@ -3,7 +3,9 @@ import { ApiException, NetworkException } from '@/core/errors/appException';
 import type { GetChannelsResult } from '@/features/channels/data/channelRepository';
 import { Channel, type ChannelFields } from '@/features/channels/domain/models/channel';
 import { ChannelListNotifier } from './channelListNotifier';
-import { ChannelListState } from './channelListState';
+import { inlineChannelListCodec } from '@/features/channels/data/channelListCodec';
+import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
+import { ChannelListState, prepareChannelSearch } from './channelListState';
 
 const ch = (f: Partial<ChannelFields> & { id: number }) =>
   new Channel({
@@ -22,17 +24,29 @@ const mapOf = (entries: Record<string, Channel[]>) => new Map(Object.entries(ent
 const news = mapOf({ News: [ch({ id: 1, displayName: 'BBC' })] });
 const more = mapOf({ News: [ch({ id: 1 })], Sports: [ch({ id: 2 })] });
 
+/** `FRESH`: the silent refresh finds the copy fresh (or the server unreachable) and gives nothing. */
+const FRESH = 'fresh';
+
 function setup() {
   let token: string | undefined = 'tok';
-  const answers: (GetChannelsResult | Error)[] = [];
+  const answers: (GetChannelsResult | Error | typeof FRESH)[] = [];
+  const next = () => {
+    const answer = answers.shift();
+    if (!answer) throw new Error('no answer queued');
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
   const getChannels = vi.fn(async (_token: string, _force: boolean) => {
-    const next = answers.shift();
-    if (!next) throw new Error('no answer queued');
-    if (next instanceof Error) throw next;
-    return next;
+    const answer = next();
+    if (answer === FRESH) throw new Error('getChannels has no fresh-copy answer');
+    return answer;
+  });
+  const refreshIfStale = vi.fn(async (_token: string) => {
+    const answer = next();
+    return answer === FRESH ? undefined : answer;
   });
   const notifier = new ChannelListNotifier({
-    repository: () => ({ getChannels }),
+    repository: () => ({ getChannels, refreshIfStale }),
     sessionToken: () => token,
   });
   const seen: ChannelListState[] = [];
@@ -40,6 +54,7 @@ function setup() {
   return {
     notifier,
     getChannels,
+    refreshIfStale,
     seen,
     answers,
     signOut: () => (token = undefined),
@@ -79,9 +94,9 @@ describe('ChannelListNotifier.load', () => {
     expect(t.getChannels.mock.calls.map((c) => c[1])).toEqual([false, true]);
   });
 
-  it('a silent load raises no flag and ignores a local answer', async () => {
+  it('a silent load raises no flag and changes nothing without a server answer', async () => {
     const t = setup();
-    t.answers.push(net(news), local(more), local(more, true));
+    t.answers.push(net(news), FRESH, FRESH);
     await t.notifier.load();
     const before = t.notifier.state;
     const p = t.notifier.load({ silent: true });
@@ -89,6 +104,8 @@ describe('ChannelListNotifier.load', () => {
     await p;
     await t.notifier.load({ silent: true });
     expect(t.notifier.state).toBe(before);
+    expect(t.refreshIfStale).toHaveBeenCalledTimes(2);
+    expect(t.getChannels).toHaveBeenCalledTimes(1);
   });
 
   it('a silent load that reaches the server replaces the channels and clears fromCache', async () => {
@@ -133,19 +150,20 @@ describe('ChannelListNotifier auto refresh', () => {
 
   it('refreshes silently every 15 s, one timer at a time, until disposed', async () => {
     const t = setup();
-    for (let i = 0; i < 10; i++) t.answers.push(local(news));
+    for (let i = 0; i < 10; i++) t.answers.push(FRESH);
     t.notifier.startAutoRefresh();
     t.notifier.startAutoRefresh();
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(t.getChannels).not.toHaveBeenCalled();
+    expect(t.refreshIfStale).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.getChannels).toHaveBeenCalledTimes(1);
-    expect(t.getChannels).toHaveBeenLastCalledWith('tok', false);
+    expect(t.refreshIfStale).toHaveBeenCalledTimes(1);
+    expect(t.refreshIfStale).toHaveBeenLastCalledWith('tok');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(t.getChannels).toHaveBeenCalledTimes(3);
+    expect(t.refreshIfStale).toHaveBeenCalledTimes(3);
     t.notifier.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(t.getChannels).toHaveBeenCalledTimes(3);
+    expect(t.refreshIfStale).toHaveBeenCalledTimes(3);
+    expect(t.getChannels).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -195,6 +213,34 @@ describe('ChannelListState', () => {
   ])('%j filtered by %j', (selectedCategory, searchQuery, names) => {
     const s = state.copyWith({ selectedCategory, searchQuery });
     expect(s.filteredChannels.map((c) => c.displayName)).toEqual(names);
+  });
+
+  it('an order made with the list by the codec gives the views sorted on the page', async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => ({
+      id: i + 1,
+      name: `n${i}`,
+      display_name: i % 7 === 0 ? 'Same' : `${i % 2 ? 'b' : 'B'}${(i * 7919) % 100}`,
+      stream_status: i % 5 === 0 ? 'running' : 'stopped',
+    }));
+    const body = { ok: true, channels: { Zeta: rows.slice(0, 200), alpha: rows.slice(200) } };
+    const bytes = new TextEncoder().encode(JSON.stringify(body)).buffer as ArrayBuffer;
+    const { list } = await inlineChannelListCodec(new MemoryLargeValueStore()).parseAnswer(
+      bytes,
+      '',
+    );
+    const plain = new Map([...list.channels].map(([k, v]) => [k, [...v]]));
+    prepareChannelSearch(list.channels, list.search);
+    for (const [selectedCategory, searchQuery] of [
+      ['All', ''],
+      ['All', 'b1'],
+      ['alpha', 'same'],
+      ['Live Now', ''],
+    ] as const) {
+      const view = (map: Map<string, Channel[]>) =>
+        new ChannelListState({ channelsByCategory: map, selectedCategory, searchQuery })
+          .filteredChannels;
+      expect(view(list.channels)).toEqual(view(plain));
+    }
   });
 
   it('copyWith keeps, replaces and clears the error', () => {

@@ -1,5 +1,6 @@
 import { errorText } from '@/core/errors/appException';
 import { StateNotifier } from '@/core/registry';
+import { yieldToPage } from '@/shared/utils/yieldToPage';
 import type { ChannelRepository } from '@/features/channels/data/channelRepository';
 import {
   ChannelListState,
@@ -10,7 +11,7 @@ export const AUTO_REFRESH_MS = 15_000;
 
 export interface ChannelListDeps {
   /** Read at every load, never kept. */
-  repository(): Pick<ChannelRepository, 'getChannels'>;
+  repository(): Pick<ChannelRepository, 'getChannels' | 'refreshIfStale'>;
   /** The current subscriber's session token, if one is signed in. */
   sessionToken(): string | undefined;
 }
@@ -18,12 +19,20 @@ export interface ChannelListDeps {
 /** The one channel list of the customer portal, refreshed silently every 15 seconds. */
 export class ChannelListNotifier extends StateNotifier<ChannelListState> {
   private _autoRefresh: ReturnType<typeof setInterval> | undefined;
+  private _silentLoad: Promise<void> | undefined;
 
   constructor(private readonly _deps: ChannelListDeps) {
     super(new ChannelListState());
   }
 
-  async load(options: { forceRefresh?: boolean; silent?: boolean } = {}): Promise<void> {
+  load(options: { forceRefresh?: boolean; silent?: boolean } = {}): Promise<void> {
+    if (!options.silent) return this._load(options);
+    // A silent refresh still under way (a large list on a slow line) is not started twice.
+    this._silentLoad ??= this._load(options).finally(() => (this._silentLoad = undefined));
+    return this._silentLoad;
+  }
+
+  private async _load(options: { forceRefresh?: boolean; silent?: boolean }): Promise<void> {
     const forceRefresh = options.forceRefresh ?? false;
     const silent = options.silent ?? false;
     const token = this._deps.sessionToken();
@@ -37,10 +46,18 @@ export class ChannelListNotifier extends StateNotifier<ChannelListState> {
       });
     }
     try {
-      const result = await this._deps.repository().getChannels(token, forceRefresh);
-      if (silent && !result.wasNetworkFetch) return;
-      // Sorting once here keeps every search of the screens a plain filter.
-      prepareChannelSearch(result.channels);
+      const repository = this._deps.repository();
+      // A silent load shows only what the server sends: a fresh copy is not even read.
+      const result =
+        silent && !forceRefresh
+          ? await repository.refreshIfStale(token)
+          : await repository.getChannels(token, forceRefresh);
+      if (!result || (silent && !result.wasNetworkFetch)) return;
+      // Sorting once here keeps every search of the screens a plain filter. At 200,000 channels
+      // the index and the first drawing of the list each take a task of their own.
+      await yieldToPage();
+      prepareChannelSearch(result.channels, result.search);
+      await yieldToPage();
       this.state = this.state.copyWith({
         channelsByCategory: result.channels,
         fromCache: result.fromCache,

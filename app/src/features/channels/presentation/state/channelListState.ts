@@ -1,4 +1,5 @@
 import type { Channel, ChannelMap } from '@/features/channels/domain/models/channel';
+import type { ChannelSearchOrder } from '@/features/channels/data/channelListCodec';
 
 export const ALL_CATEGORY = 'All';
 export const LIVE_NOW_CATEGORY = 'Live Now';
@@ -30,6 +31,9 @@ interface MapIndex {
   sorted?: SortedView;
   live?: SortedView;
   byCategory: Map<string, SortedView>;
+  presorted?: ChannelSearchOrder;
+  liveCount?: number;
+  totalViewers?: number;
 }
 const indexes = new WeakMap<ChannelMap, MapIndex>();
 
@@ -43,6 +47,24 @@ function indexOf(map: ChannelMap): MapIndex {
 }
 
 function sortedView(index: MapIndex): SortedView {
+  if (!index.sorted && index.presorted) {
+    // Sorted off the page with the list: only the views are laid out here.
+    const { order, lowerNames } = index.presorted;
+    const lowerCategory = new Map<string, string>();
+    const channels = new Array<Channel>(order.length);
+    const names = new Array<string>(order.length);
+    const categories = new Array<string>(order.length);
+    for (let i = 0; i < order.length; i++) {
+      const at = order[i] as number;
+      const c = index.all[at] as Channel;
+      channels[i] = c;
+      names[i] = lowerNames[at] ?? '';
+      let v = lowerCategory.get(c.category);
+      if (v === undefined) lowerCategory.set(c.category, (v = c.category.toLowerCase()));
+      categories[i] = v;
+    }
+    index.sorted = { channels, names, categories };
+  }
   if (!index.sorted) {
     const channels = [...index.all].sort(byDisplayName);
     const lowerCategory = new Map<string, string>();
@@ -72,9 +94,20 @@ function subView(view: SortedView, keep: (c: Channel) => boolean): SortedView {
   return { channels, names, categories };
 }
 
-/** Builds the search index of a channel map ahead of the first search (at load time). */
-export function prepareChannelSearch(map: ChannelMap): void {
-  sortedView(indexOf(map));
+/**
+ * Builds the search index of a channel map ahead of the first search (at load time), from the
+ * order made with the list when there is one (it must describe this very map).
+ */
+export function prepareChannelSearch(map: ChannelMap, order?: ChannelSearchOrder): void {
+  const index = indexOf(map);
+  if (
+    order &&
+    order.order.length === index.all.length &&
+    order.lowerNames.length === index.all.length
+  ) {
+    index.presorted = order;
+  }
+  sortedView(index);
 }
 
 /** The channel list on show, with the category and search text it is filtered by. */
@@ -141,15 +174,23 @@ export class ChannelListState implements ChannelListStateFields {
   }
 
   get liveCount(): number {
-    let n = 0;
-    for (const c of this.allChannels) if (c.isLive) n++;
-    return n;
+    const index = indexOf(this.channelsByCategory);
+    if (index.liveCount === undefined) {
+      let n = 0;
+      for (const c of index.all) if (c.isLive) n++;
+      index.liveCount = n;
+    }
+    return index.liveCount;
   }
 
   get totalViewers(): number {
-    let n = 0;
-    for (const c of this.allChannels) n += c.viewerCount;
-    return n;
+    const index = indexOf(this.channelsByCategory);
+    if (index.totalViewers === undefined) {
+      let n = 0;
+      for (const c of index.all) n += c.viewerCount;
+      index.totalViewers = n;
+    }
+    return index.totalViewers;
   }
 
   get totalCount(): number {

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer, StateNotifier } from '@/core/registry';
-import { apiClientProvider, keyValueStoreProvider } from '@/core/registry/coreProviders';
+import {
+  apiClientProvider,
+  keyValueStoreProvider,
+  largeValueStoreProvider,
+} from '@/core/registry/coreProviders';
 import { CustomerSession } from '@/features/auth/domain/models/customerSession';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { AuthState, AuthStatus } from '@/features/auth/presentation/state/authState';
 import { fakeApi } from '@/features/channels/testing/fakeApi';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStore';
+import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
 import {
   channelListProvider,
+  channelRepositoryProvider,
   favoritesProvider,
   searchHistoryProvider,
   watchHistoryProvider,
@@ -23,12 +29,14 @@ describe('channel registry entries', () => {
       iptv_watch_history: '[5,3]',
       iptv_search_history: '["bbc"]',
     });
+    const large = new MemoryLargeValueStore();
     const auth = new StateNotifier(
       new AuthState(AuthStatus.authenticated, CustomerSession.fromJson({}, 'tok-1')),
     );
     const container = new ProviderContainer({
       overrides: [
         keyValueStoreProvider.overrideWith(kv),
+        largeValueStoreProvider.overrideWith(large),
         apiClientProvider.overrideWith(api.client),
         authNotifierProvider.overrideWith(auth),
       ],
@@ -36,7 +44,10 @@ describe('channel registry entries', () => {
     await container.read(channelListProvider.notifier).load();
     expect(api.calls).toEqual([{ action: 'channels', body: { token: 'tok-1' } }]);
     expect(container.read(channelListProvider).totalCount).toBe(1);
-    expect(kv.getString('iptv_channels_cache')).toContain('BBC');
+    await container.read(channelRepositoryProvider).pendingSave;
+    const copy = new TextDecoder().decode(await large.get('iptv_channels_cache'));
+    expect(copy).toContain('BBC');
+    expect(kv.getInt('iptv_channels_cache_time')).toBeGreaterThan(0);
     expect([...container.read(favoritesProvider)]).toEqual([3]);
     expect(container.read(watchHistoryProvider)).toEqual([5, 3]);
     expect(container.read(searchHistoryProvider)).toEqual(['bbc']);

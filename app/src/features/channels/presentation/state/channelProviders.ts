@@ -1,5 +1,13 @@
 import { notifierProvider, provider } from '@/core/registry';
-import { apiClientProvider, preferencesStorageProvider } from '@/core/registry/coreProviders';
+import {
+  apiClientProvider,
+  largeValueStoreProvider,
+  preferencesStorageProvider,
+} from '@/core/registry/coreProviders';
+import {
+  createChannelListCodec,
+  type ChannelListCodec,
+} from '@/features/channels/data/channelListCodec';
 import { ChannelRemoteDataSource } from '@/features/channels/data/channelRemoteDataSource';
 import { ChannelRepository } from '@/features/channels/data/channelRepository';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
@@ -10,11 +18,24 @@ import {
   WatchHistoryNotifier,
 } from '@/features/channels/presentation/state/personalListNotifiers';
 
+/** Parses and encodes the channel list in a worker; tests may supply the in-place codec. */
+export const channelListCodecProvider = provider<ChannelListCodec>(
+  'channelListCodecProvider',
+  (ref) => {
+    const codec = createChannelListCodec(ref.watch(largeValueStoreProvider));
+    ref.onDispose(() => codec.dispose());
+    return codec;
+  },
+);
+
 export const channelRepositoryProvider = provider(
   'channelRepositoryProvider',
   (ref) =>
     new ChannelRepository(
-      new ChannelRemoteDataSource(ref.watch(apiClientProvider)),
+      new ChannelRemoteDataSource(
+        ref.watch(apiClientProvider),
+        ref.watch(channelListCodecProvider),
+      ),
       ref.watch(preferencesStorageProvider),
     ),
 );

@@ -47,6 +47,8 @@ const MAX_LISTED_CHANNELS = 200;
 const SNACK_MS = 4_000;
 
 export interface AddScheduleDialogProps {
+  /** False while the screen is hidden: the input is kept for its return. */
+  open?: boolean;
   channels: readonly Channel[];
   /** Sends the schedule; a failure keeps the dialog open with its input. */
   onSubmit: (channel: Channel, durationMs: number, start: Date) => Promise<void>;
@@ -56,6 +58,7 @@ export interface AddScheduleDialogProps {
 
 /** "Schedule Recording": a channel, a start and an end for a server-side recording. */
 export function AddScheduleDialog({
+  open = true,
   channels,
   onSubmit,
   onClose,
@@ -116,7 +119,7 @@ export function AddScheduleDialog({
   };
 
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="schedule-title">
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="schedule-title">
       <DialogTitle id="schedule-title">Schedule Recording</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TextField

@@ -48,7 +48,7 @@ import {
   recordingsProvider,
   scheduledRecordingsProvider,
 } from '@/features/recordings/presentation/state/recordingsProviders';
-import { useAppRouter, usePage } from '@/core/navigation/routerHooks';
+import { useAppRouter, usePage, usePageVisible } from '@/core/navigation/routerHooks';
 import { AppColors } from '@/shared/theme/palette';
 
 const SAVED = 0;
@@ -230,9 +230,11 @@ function ScheduleDialogHost({
   onClose: () => void;
 }) {
   const registry = useRegistry();
+  const visible = usePageVisible();
   const channels = useWatch(channelListProvider).allChannels;
   return (
     <ScheduleDialog
+      open={visible}
       channels={channels}
       onClose={onClose}
       onSubmit={(c, duration, start) =>
@@ -368,7 +370,7 @@ export function RecordingsScreen() {
         </Fab>
       )}
       <Dialog
-        open={toDelete?.open ?? false}
+        open={(toDelete?.open ?? false) && page.visible}
         onClose={(_e, reason) => reason !== 'backdropClick' && closeDelete()}
         aria-labelledby="delete-recording-title"
       >

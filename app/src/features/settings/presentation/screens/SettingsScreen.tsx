@@ -21,6 +21,7 @@ import {
 } from '@mui/material';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { usePageVisible } from '@/core/navigation/routerHooks';
 import { useRegistry, useWatch } from '@/core/registry';
 import {
   biometricServiceProvider,
@@ -109,6 +110,7 @@ function Section({ label, children }: { label: string; children: ReactNode }) {
 /** "/settings": the biometric gate and the clearing of the three personal lists. */
 export function SettingsScreen() {
   const registry = useRegistry();
+  const visible = usePageVisible();
   const favourites = useWatch(favoritesProvider);
   const watchHistory = useWatch(watchHistoryProvider);
   const searchHistory = useWatch(searchHistoryProvider);
@@ -154,23 +156,22 @@ export function SettingsScreen() {
       sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 3 }}
     >
       <Section label="Security">
-        <ListItem
-          secondaryAction={
-            <Switch
-              edge="end"
-              checked={biometric}
-              disabled={prompting}
-              onChange={(_e, checked) => void toggleBiometric(checked)}
-              slotProps={{ input: { 'aria-label': 'Biometric Login' } }}
-            />
-          }
-        >
+        {/* The switch in the row, not as a secondary action: one of those overlaps the
+            subtitle once it wraps on a narrow phone. */}
+        <ListItem sx={{ gap: 1 }}>
           <ListItemIcon sx={{ minWidth: 40 }}>
             <FingerprintIcon sx={{ color: AppColors.secondary }} />
           </ListItemIcon>
           <ListItemText
             primary="Biometric Login"
             secondary="Require fingerprint or face ID on app open"
+          />
+          <Switch
+            edge="end"
+            checked={biometric}
+            disabled={prompting}
+            onChange={(_e, checked) => void toggleBiometric(checked)}
+            slotProps={{ input: { 'aria-label': 'Biometric Login' } }}
           />
         </ListItem>
       </Section>
@@ -199,7 +200,7 @@ export function SettingsScreen() {
         />
       </Section>
       <Dialog
-        open={askClear}
+        open={askClear && visible}
         onClose={() => setAskClear(false)}
         aria-labelledby="clear-favourites-title"
       >

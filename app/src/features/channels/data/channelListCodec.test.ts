@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { Channel } from '@/features/channels/domain/models/channel';
+import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
+import { inlineChannelListCodec } from './channelListCodec';
+import { BATCH_SIZE } from './channelListPacking';
+
+const bytes = (value: unknown) =>
+  new TextEncoder().encode(JSON.stringify(value)).buffer as ArrayBuffer;
+
+// More channels than two batches hold, categories that end inside a batch, one empty category,
+// equal display names (the sort keeps list order) and names in both letter cases.
+function answer() {
+  const channels: Record<string, unknown[]> = { Zeta: [], Empty: [], alpha: [] };
+  for (let i = 1; i <= 2 * BATCH_SIZE + 500; i++) {
+    const category = i % 3 === 0 ? 'alpha' : 'Zeta';
+    channels[category]?.push({
+      id: i,
+      name: `n${i}`,
+      display_name: i % 7 === 0 ? 'Same' : `${i % 2 ? 'b' : 'B'}${(i * 7919) % 1000}`,
+      stream_status: i % 5 === 0 ? 'running' : 'stopped',
+      pid: i % 5 === 0 ? i : null,
+    });
+  }
+  return { ok: true, package: 'Gold', channels };
+}
+
+describe('the channel list codec', () => {
+  it('parses the answer into the same map as the plain rule, in batches, with its order', async () => {
+    const codec = inlineChannelListCodec(new MemoryLargeValueStore());
+    const raw = answer();
+    const parsed = await codec.parseAnswer(bytes(raw), 'http://tv.example/');
+    expect(parsed.head).toEqual({ ok: true, package: 'Gold' });
+    const { channels, search } = parsed.list;
+    expect([...channels.keys()]).toEqual(['Zeta', 'Empty', 'alpha']);
+    for (const [category, list] of Object.entries(raw.channels)) {
+      expect(channels.get(category)?.map((c) => c.id)).toEqual(
+        (list as { id: number }[]).map((c) => c.id),
+      );
+    }
+    expect(channels.get('alpha')?.[0]).toBeInstanceOf(Channel);
+    expect(channels.get('alpha')?.[0]?.logo).toBe('http://tv.example/logos/3.png');
+
+    await parsed.saveCopy('copy');
+    const copy = await codec.readCopy('copy');
+    expect(copy?.channels).toEqual(channels);
+    expect(copy?.search.order).toEqual(search.order);
+    // Only the last list read is held for saving.
+    await codec.parseAnswer(bytes({ ok: true, channels: {} }), '');
+    await expect(parsed.saveCopy('copy')).rejects.toThrow();
+  });
+
+  it.each([
+    ['an array', [1, 2], [1, 2]],
+    ['an empty body', '', undefined],
+  ])('gives the head of %s and no channels', async (_, body, head) => {
+    const codec = inlineChannelListCodec(new MemoryLargeValueStore());
+    const raw = body === '' ? new ArrayBuffer(0) : bytes(body);
+    const parsed = await codec.parseAnswer(raw, '');
+    expect(parsed.head).toEqual(head);
+    expect(parsed.list.channels.size).toBe(0);
+  });
+
+  it('rejects text that is not JSON with a SyntaxError, for the answer and the old copy', async () => {
+    const codec = inlineChannelListCodec(new MemoryLargeValueStore());
+    const text = new TextEncoder().encode('{"ok":tru').buffer as ArrayBuffer;
+    await expect(codec.parseAnswer(text, '')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(codec.decodeLegacyCopy('{"News":[')).rejects.toBeInstanceOf(SyntaxError);
+  });
+});
