@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callServer, e2eSuite, newPage, waitFor, waitForPath } from './harness';
-import { appContext, openHome, scrollToTile, type AppPage } from './screensKit';
+import { appContext, openHome, pullToRefresh, scrollToTile, type AppPage } from './screensKit';
 
 type Json = Record<string, unknown>;
 type Operator = (action: string, body?: Json) => Promise<Json>;
@@ -71,24 +71,11 @@ const card = (page: Page, testId: string, name: string) =>
   page.locator(`[data-testid^="${testId}"]:visible`).filter({ hasText: name });
 const snack = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
-/** A downward touch drag from the top of a scroll area; resolves once the lists are asked for. */
-async function pullToRefresh(page: Page, testId: string): Promise<void> {
-  const box = await page.locator(`[data-testid="${testId}"]:visible`).boundingBox();
-  if (!box) throw new Error(`no scroll area ${testId}`);
+/** Pulls to refresh; resolves once the lists are asked for. */
+async function pullToRefreshUsers(page: Page, testId: string): Promise<void> {
   const asked = page.waitForRequest((r) => r.url().includes('action=active_users'));
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + i * 25 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await pullToRefresh(page, testId);
   await asked;
-  await cdp.detach();
 }
 
 const WATCHED = 'World Report';
@@ -285,7 +272,7 @@ describe('operator portal screens', () => {
 
     await tab(admin, 'Users').click();
     await waitForPath(admin, '/admin/users');
-    await pullToRefresh(admin, 'users-scroll');
+    await pullToRefreshUsers(admin, 'users-scroll');
     await admin.getByRole('textbox', { name: 'Search users…' }).fill('demo viewer');
     const user = card(admin, 'user-card', 'Demo Viewer');
     await user.getByRole('button', { name: 'Logout All Sessions' }).click();

@@ -1,7 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { e2eSuite, startFaultProxy, waitFor, type Fault, type FaultProxy } from './harness';
-import { appContext, openHome, tapControl, tile, waitForAdvancingVideo } from './screensKit';
+import {
+  appContext,
+  openHome,
+  pullToRefresh,
+  tapControl,
+  tile,
+  waitForAdvancingVideo,
+} from './screensKit';
 
 const RUNNING = 'LumaCresta News';
 const FAVOURITE = 'Business Today';
@@ -23,30 +30,10 @@ afterAll(async () => {
   await proxy.close();
 });
 
-/** A touch drag down from the top of the channel grid, far enough to refresh. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const scroller = page.locator('[data-testid="home-scroll"]:visible');
-  await scroller.evaluate((el) => el.scrollTo(0, 0));
-  const box = await scroller.boundingBox();
-  if (!box) throw new Error('no scroll area');
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + i * 25 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** Pulls to refresh and waits until the forced load has reached the server. */
 async function refreshFromServer(page: Page): Promise<void> {
   const before = proxy.seen(STREAM, 'channels');
-  await pullToRefresh(page);
+  await pullToRefresh(page, 'home-scroll');
   await waitFor(() => proxy.seen(STREAM, 'channels') > before, 10_000, {
     what: 'the channel request of the pull',
   });
