@@ -97,11 +97,14 @@ export async function buildApp(
   });
   limitConnectionsPerClient(app.server, config.connectionsPerClient);
   // A refused connection got its answer when it opened; its request is read, then dropped.
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback style: every request passes here, and an async hook costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
     if (isRefusedConnection(request.raw.socket)) {
       reply.hijack();
       request.raw.socket.destroy();
+      return;
     }
+    done();
   });
   installBodyParsers(app);
   await app.register(cors, { origin: true, methods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
