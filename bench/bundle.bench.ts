@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, startServer, waitFor } from '../e2e/harness';
+import { record } from './record';
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
 const TARGET_BYTES = 150_000;
@@ -60,6 +61,13 @@ export default async function bundleBench(): Promise<void> {
     const code = rows.filter((r) => isCode(r.file));
     const gzip = sum(code, 'gzip');
     const other = rows.filter((r) => !isCode(r.file));
+    record({
+      name: 'first screen scripts and stylesheets, gzip',
+      value: gzip / 1000,
+      unit: 'kB',
+      target: { atMost: TARGET_BYTES / 1000 },
+      anchor: 'what the sign-in screen fetches in Chromium',
+    });
     console.log(
       `first screen, from the browser: ${code.length} scripts and stylesheets, ${kB(sum(code, 'raw'))} raw, ${kB(gzip)} gzip ` +
         `(target <= ${kB(TARGET_BYTES)}: ${gzip <= TARGET_BYTES ? 'met' : 'NOT met'}, ratio ${(gzip / TARGET_BYTES).toFixed(2)}); ` +

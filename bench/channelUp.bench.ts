@@ -19,6 +19,7 @@ import { openHome, scrollToTile, tile, waitForAdvancingVideo } from '../e2e/scre
 import { LIVE_PLAYER_PROPERTIES } from '../app/src/features/player/presentation/state/livePlayerProperties';
 import { SWITCH_SETTLE_MS } from '../app/src/features/player/presentation/state/channelSwitcher';
 import { MpvIpc, median } from './mpvIpc';
+import { record } from './record';
 
 const ROUNDS = Number(process.env.CHANNEL_UP_BENCH_ROUNDS ?? 6);
 const TARGET_RATIO = 0.5;
@@ -168,6 +169,29 @@ export default async function channelUpBench(): Promise<void> {
 
     const ratio = median(times.app) / median(times.mpv);
     const watchRatio = median(times.fromWatch) / median(times.mpv);
+    record({
+      name: 'channel up/down → first frame, mpv (median)',
+      value: median(times.mpv),
+      unit: 'ms',
+      samples: times.mpv,
+      anchor: 'mpv playlist-next/prev over IPC',
+      placement: { chart: 'zap', series: 'channel up · mpv' },
+    });
+    record({
+      name: 'channel up/down → first frame, app (median)',
+      value: median(times.app),
+      unit: 'ms',
+      samples: times.app,
+      anchor: `mpv ${median(times.mpv).toFixed(0)} ms`,
+      placement: { chart: 'zap', series: 'channel up · app' },
+    });
+    record({
+      name: 'channel up/down → first frame, app / mpv',
+      value: ratio,
+      unit: '×',
+      target: { atMost: TARGET_RATIO },
+      anchor: 'mpv switching between the same two running channels, rounds alternating',
+    });
     console.log(`channel up/down between ${FROM} and ${TO}, ${ROUNDS} rounds`);
     console.log(
       `mpv (playlist-next/prev over IPC → playback restart): median ${median(times.mpv).toFixed(0)} ms [${fmt(times.mpv)}]`,

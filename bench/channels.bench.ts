@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { launchBrowser, startServer, waitFor } from '../e2e/harness';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../e2e/screensKit';
+import { record } from './record';
 
 const SIZES = [2_000, 20_000, 200_000];
 const DEMO_CHANNELS = 22;
@@ -78,6 +79,13 @@ async function inBrowser(size: number): Promise<void> {
     const search = await longest();
     await context.close();
 
+    record({
+      name: `sign-in answer → first tiles, ${size} channels`,
+      value: firstTiles,
+      unit: 'ms',
+      target: { atMost: TARGETS.firstTilesMs },
+      placement: { chart: 'channel-list', series: 'sign-in → first tiles', x: size },
+    });
     console.log(
       `${size} channels: sign-in answer → first tiles ${firstTiles.toFixed(0)} ms (${verdict(firstTiles, TARGETS.firstTilesMs)}); of it, the list's answer fully received → first tiles ${afterList.toFixed(0)} ms`,
     );
@@ -86,6 +94,13 @@ async function inBrowser(size: number): Promise<void> {
       ['silent refresh from the server', refresh],
       ['search', search],
     ] as const) {
+      record({
+        name: `longest main-thread task during ${phase}, ${size} channels`,
+        value: ms,
+        unit: 'ms',
+        target: { atMost: TARGETS.longTaskMs },
+        placement: { chart: 'channel-list', series: `longest task during ${phase}`, x: size },
+      });
       console.log(
         `${size} channels: longest main-thread task during ${phase} ${ms.toFixed(0)} ms (${verdict(ms, TARGETS.longTaskMs)})`,
       );

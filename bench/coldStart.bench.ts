@@ -6,6 +6,7 @@ import { launchBrowser, startServer, waitFor } from '../e2e/harness';
 import { callServer, listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
 import { openHome } from '../e2e/screensKit';
 import { median } from './mpvIpc';
+import { record } from './record';
 import { tapToFirstFrame } from './tapToFrame';
 
 const ROUNDS = Number(process.env.COLD_BENCH_ROUNDS ?? 5);
@@ -58,6 +59,21 @@ export default async function coldStartBench(): Promise<void> {
     await context.close();
 
     const coldMedian = median(times.cold);
+    record({
+      name: 'tap → first frame, cold, app (median)',
+      value: coldMedian,
+      unit: 'ms',
+      samples: times.cold,
+      target: { atMost: TARGET_COLD_MS },
+      anchor: `a running channel in the same rounds, ${median(times.warm).toFixed(0)} ms`,
+      placement: { chart: 'zap', series: 'cold · app' },
+    });
+    record({
+      name: 'tap → first frame, warm beside cold, app (median)',
+      value: median(times.warm),
+      unit: 'ms',
+      samples: times.warm,
+    });
     console.log(`tap → first frame in the app, ${ROUNDS} rounds`);
     console.log(
       `cold (${COLD}, stream not running): median ${coldMedian.toFixed(0)} ms [${fmt(times.cold)}] (target <= ${TARGET_COLD_MS}: ${coldMedian <= TARGET_COLD_MS ? 'met' : 'NOT met'})`,

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPage, servePage, startServer, waitFor } from '../e2e/harness';
 import { MpvIpc, median } from './mpvIpc';
+import { record } from './record';
 import { listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
 import { LIVE_PLAYER_PROPERTIES } from '../app/src/features/player/presentation/state/livePlayerProperties';
 
@@ -123,11 +124,34 @@ export default async function playbackBench(): Promise<void> {
     console.log(
       `mpv (--vo=null, loadfile over IPC): median ${mpvMedian.toFixed(0)} ms [${fmt(times.mpv)}]`,
     );
+    record({
+      name: 'open → first frame, mpv (median)',
+      value: mpvMedian,
+      unit: 'ms',
+      samples: times.mpv,
+      anchor: 'mpv --vo=null, loadfile over IPC',
+      placement: { chart: 'open', series: 'mpv' },
+    });
     for (const [label, xs] of [
       ['hls.js, main-thread transmux', times.main],
       ['hls.js, worker transmux', times.worker],
     ] as const) {
       const ratio = median(xs) / mpvMedian;
+      record({
+        name: `open → first frame, ${label} (median)`,
+        value: median(xs),
+        unit: 'ms',
+        samples: xs,
+        anchor: `mpv ${mpvMedian.toFixed(0)} ms`,
+        placement: { chart: 'open', series: label },
+      });
+      record({
+        name: `open → first frame, ${label} / mpv`,
+        value: ratio,
+        unit: '×',
+        target: { atMost: TARGET_RATIO },
+        anchor: 'mpv on the same stream, rounds alternating',
+      });
       console.log(
         `${label}, empty HTTP cache: median ${median(xs).toFixed(0)} ms [${fmt(xs)}], ` +
           `ratio to mpv ${ratio.toFixed(2)} (target <= ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}; anchor: mpv ${mpvMedian.toFixed(0)} ms)`,

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPage, servePage, startServer, waitFor } from '../e2e/harness';
 import { login, playableChannels, playlistReady, watch } from '../e2e/recorder/liveServer';
+import { record } from './record';
 
 const INTERVAL_MS = 20_000;
 const TARGET_PERCENT = 5;
@@ -55,6 +56,13 @@ export default async function (): Promise<void> {
       ? (await page.evaluate((p) => window.recorderPage.readFile(p), path)).size
       : 0;
     const extra = Math.max(0, recording - idle) * 100;
+    record({
+      name: 'one running recording, renderer CPU over idle',
+      value: extra,
+      unit: '% of a core',
+      target: { atMost: TARGET_PERCENT },
+      anchor: `the same page idle, ${(idle * 100).toFixed(2)} % of a core`,
+    });
     console.log(`renderer CPU idle:      ${(idle * 100).toFixed(2)} % of a core`);
     console.log(`renderer CPU recording: ${(recording * 100).toFixed(2)} % of a core`);
     console.log(

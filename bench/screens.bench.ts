@@ -14,6 +14,7 @@ import { tapToFirstFrame } from './tapToFrame';
 import { MpvIpc, median } from './mpvIpc';
 import { callServer, listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
 import { openHome } from '../e2e/screensKit';
+import { record } from './record';
 
 const ROUNDS = Number(process.env.SCREENS_BENCH_ROUNDS ?? 5);
 const CHANNEL = 'Business Today';
@@ -75,6 +76,29 @@ async function tapToFrame(): Promise<void> {
     await context.close();
 
     const ratio = median(times.app) / median(times.native);
+    record({
+      name: 'tap → first frame, warm, mpv (median)',
+      value: median(times.native),
+      unit: 'ms',
+      samples: times.native,
+      anchor: 'watch + mpv --vo=null loadfile over IPC',
+      placement: { chart: 'zap', series: 'warm · mpv' },
+    });
+    record({
+      name: 'tap → first frame, warm, app (median)',
+      value: median(times.app),
+      unit: 'ms',
+      samples: times.app,
+      anchor: `mpv ${median(times.native).toFixed(0)} ms`,
+      placement: { chart: 'zap', series: 'warm · app' },
+    });
+    record({
+      name: 'tap → first frame, warm, app / mpv',
+      value: ratio,
+      unit: '×',
+      target: { atMost: TARGETS.ratio },
+      anchor: 'mpv after the same watch request, rounds alternating',
+    });
     console.log(`tap → first frame, channel ${channel.id} (${CHANNEL}), ${ROUNDS} rounds`);
     console.log(
       `native (watch + mpv --vo=null loadfile): median ${median(times.native).toFixed(0)} ms [${fmt(times.native)}]`,
@@ -120,6 +144,14 @@ async function largeLists(): Promise<void> {
     await mount('home');
     const home: number[] = [];
     for (let i = 0; i < 7; i++) home.push(await mount('home'));
+    record({
+      name: `home grid first render, ${CHANNELS} channels (median)`,
+      value: median(home),
+      unit: 'ms',
+      samples: home,
+      target: { atMost: TARGETS.homeMs },
+      placement: { chart: 'channel-list', series: 'home grid first render', x: CHANNELS },
+    });
     console.log(
       `home grid, ${CHANNELS} channels, mount → first frame with tiles: median ${median(home).toFixed(1)} ms [${fmt(home)}] (target <= ${TARGETS.homeMs}: ${verdict(median(home) <= TARGETS.homeMs)})`,
     );
@@ -163,6 +195,15 @@ async function largeLists(): Promise<void> {
         { what: 'the cleared field' },
       );
     }
+    record({
+      name: `search keystroke → next frame, ${CHANNELS} channels (median)`,
+      value: median(frames),
+      unit: 'ms',
+      samples: frames,
+      target: { atMost: TARGETS.keystrokeMs },
+      anchor: 'one frame at 60 Hz',
+      placement: { chart: 'channel-list', series: 'search keystroke → next frame', x: CHANNELS },
+    });
     console.log(
       `search, ${CHANNELS} channels, keystroke → next frame: median ${median(frames).toFixed(1)} ms [${fmt(frames)}] (target <= ${TARGETS.keystrokeMs}: ${verdict(median(frames) <= TARGETS.keystrokeMs)})`,
     );

@@ -13,6 +13,7 @@ import { Agent, request } from 'node:http';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { StreamsFactory } from '../server/src/app';
+import { record } from './record';
 
 const VIEWERS = 1000;
 const CONCURRENCY = 64;
@@ -175,6 +176,35 @@ export default async function (): Promise<void> {
     const quiet = await heartbeats(false, LATENCY_CLIENTS);
     const quietSigningIn = await heartbeats(true, LATENCY_CLIENTS);
     const ms = (v: number) => `${v.toFixed(2)} ms`;
+    const needed = 'one heartbeat per viewer every 30 s';
+    for (const [series, run] of [
+      ['heartbeats per second', alone],
+      ['heartbeats per second while signing in', signingIn],
+    ] as const)
+      record({
+        name: `${series}, ${VIEWERS} viewers`,
+        value: run.rate,
+        unit: '/s',
+        target: { atLeast: NEEDED_PER_SEC },
+        anchor: needed,
+        placement: { chart: 'heartbeats', series, x: VIEWERS },
+      });
+    record({
+      name: `heartbeats needed, ${VIEWERS} viewers`,
+      value: NEEDED_PER_SEC,
+      unit: '/s',
+      placement: { chart: 'heartbeats', series: 'needed (one per viewer every 30 s)', x: VIEWERS },
+    });
+    for (const [label, run] of [
+      ['alone', quiet],
+      ['while signing in', quietSigningIn],
+    ] as const)
+      record({
+        name: `heartbeat latency p99, ${LATENCY_CLIENTS} clients, ${label}`,
+        value: run.p99,
+        unit: 'ms',
+        target: { atMost: 20 },
+      });
     console.log(
       `server: ${VIEWERS} viewers, ${CONCURRENCY} concurrent connections, ${(MEASURE_MS / 1000).toFixed(0)} s each`,
     );

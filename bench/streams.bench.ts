@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { StreamChannel } from '../server/src/live/streamContract';
 import { StreamManager } from '../server/src/streams/streamManager';
+import { record } from './record';
 
 const CHANNELS = 20;
 const HD_CHANNELS = 4;
@@ -63,6 +64,13 @@ export default async function (): Promise<void> {
       `streams: ffmpeg CPU for ${alive}/${CHANNELS} live channels over ${elapsedSec.toFixed(1)} s = ` +
         `${percent.toFixed(1)} % of one core (target <= 100 %): ${percent <= 100 ? 'PASS' : 'FAIL'}`,
     );
+    record({
+      name: `FFmpeg CPU of ${CHANNELS} live channels`,
+      value: percent,
+      unit: '% of a core',
+      target: { atMost: 100 },
+      anchor: 'twenty channels on one core',
+    });
     console.log(`streams: per channel ${(percent / CHANNELS).toFixed(2)} % of one core`);
   } finally {
     await manager.stopAll();

@@ -221,6 +221,32 @@ export function tapControl(page: Page, name: string, done: () => Promise<boolean
   return tapUntil(() => withControls(page), name, done);
 }
 
+/**
+ * Long-presses a control of the live player. The controls hide 3 s after they were shown, even
+ * under a finger, so a hold that began late is tried again on freshly shown controls.
+ */
+export async function longPressControl(page: Page, name: string, until: () => Promise<boolean>) {
+  const player = page.getByTestId('player-screen');
+  const surface = player.getByTestId('gesture-surface');
+  await waitFor(
+    async () => {
+      // Hide and show again, so the 3 s start now.
+      if (await player.getByTestId('controls-overlay').isVisible())
+        await surface.click({ position: { x: 200, y: 200 } });
+      await surface.click({ position: { x: 200, y: 200 } });
+      await player
+        .getByRole('button', { name, exact: true })
+        .click({ delay: 800, timeout: 1_500 })
+        .catch(() => undefined);
+      return waitFor(until, 3_000, { what: `the answer to a long press on "${name}"` }).catch(
+        () => false,
+      );
+    },
+    60_000,
+    { what: `a long press on "${name}"` },
+  );
+}
+
 /** A downward touch drag from the top of a scroll area: the pull-to-refresh gesture. */
 export async function pullToRefresh(page: Page, scrollerTestId: string): Promise<void> {
   const scroller = page.locator(`[data-testid="${scrollerTestId}"]:visible`);

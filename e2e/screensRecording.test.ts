@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { waitFor } from './harness';
 import {
   appSuite,
+  longPressControl,
   openHome,
   tapControl,
   tapUntil,
@@ -13,32 +14,6 @@ import {
 const RUNNING = 'LumaCresta News';
 
 const app = appSuite();
-
-/**
- * Long-presses a control of the live player. The controls hide 3 s after they were shown, even
- * under a finger, so a hold that began late is tried again on freshly shown controls.
- */
-async function longPressControl(page: Page, name: string, until: () => Promise<boolean>) {
-  const player = page.getByTestId('player-screen');
-  const surface = player.getByTestId('gesture-surface');
-  await waitFor(
-    async () => {
-      // Hide and show again, so the 3 s start now.
-      if (await player.getByTestId('controls-overlay').isVisible())
-        await surface.click({ position: { x: 200, y: 200 } });
-      await surface.click({ position: { x: 200, y: 200 } });
-      await player
-        .getByRole('button', { name, exact: true })
-        .click({ delay: 800, timeout: 1_500 })
-        .catch(() => undefined);
-      return waitFor(until, 3_000, { what: `the answer to a long press on "${name}"` }).catch(
-        () => false,
-      );
-    },
-    60_000,
-    { what: `a long press on "${name}"` },
-  );
-}
 
 /** Shows the recording player's controls when they have hidden (a tap toggles them). */
 async function showRecordingControls(page: Page) {

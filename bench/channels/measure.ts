@@ -6,6 +6,7 @@ import {
   prepareChannelSearch,
 } from '@/features/channels/presentation/state/channelListState';
 import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
+import { record } from '../record';
 
 const CATEGORIES = 40;
 const RUNS = 7;
@@ -57,6 +58,17 @@ export async function measureChannels(sizes: number[]): Promise<void> {
       `${size} channels (answer ${(bytes.byteLength / 1e6).toFixed(1)} MB, copy ${(copyBytes / 1e6).toFixed(1)} MB): ` +
         `worker work in Node: parse ${parseMs.toFixed(0)} ms, copy made and stored ${saveMs.toFixed(0)} ms, copy read ${readMs.toFixed(0)} ms`,
     );
+    for (const [series, value] of [
+      ['answer parsed', parseMs],
+      ['copy read', readMs],
+    ] as const)
+      record({
+        name: `${series}, ${size} channels`,
+        value,
+        unit: 'ms',
+        anchor: "the list worker's work, run in Node",
+        placement: { chart: 'channel-list', series, x: size },
+      });
     const [, indexMs] = await timed(() => prepareChannelSearch(copy.channels, copy.search));
     const state = new ChannelListState({ channelsByCategory: copy.channels });
     for (const [category, query] of [
@@ -74,6 +86,19 @@ export async function measureChannels(sizes: number[]): Promise<void> {
         times.push(ms);
       }
       const ms = median(times);
+      record({
+        name: `filteredChannels "${query}" in ${category}, ${size} channels (median)`,
+        value: ms,
+        unit: 'ms',
+        samples: times,
+        target: { atMost: SEARCH_TARGET_MS },
+        anchor: 'one frame at 60 Hz',
+        placement: {
+          chart: 'channel-list',
+          series: `filteredChannels "${query}" in ${category}`,
+          x: size,
+        },
+      });
       console.log(
         `${size} channels: filteredChannels "${query}" in ${category} (${matches} matches) median ${ms.toFixed(1)} ms ` +
           `(target <= ${SEARCH_TARGET_MS}: ${ms <= SEARCH_TARGET_MS ? 'met' : 'NOT met'}, ratio ${(ms / SEARCH_TARGET_MS).toFixed(2)}; index laid out at load ${indexMs.toFixed(0)} ms)`,

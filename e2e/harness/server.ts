@@ -29,6 +29,8 @@ export interface RunningServer {
   httpsPort?: number;
   /** The certificate the server made in its data folder, when started with `https`. */
   certPath?: string;
+  /** The server's process id while it runs (for its memory in the soak). */
+  readonly pid: number | undefined;
   stop(): Promise<void>;
   /** Stops and starts again on the same port with the same data dir. */
   restart(): Promise<void>;
@@ -177,6 +179,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         }),
     dataDir,
     logFile,
+    get pid() {
+      return (child as ChildProcess | null)?.pid;
+    },
     stop,
     restart: async () => {
       await stop();

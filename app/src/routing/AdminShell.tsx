@@ -91,7 +91,9 @@ function _AdminDrawer({
     <Drawer
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { width: 300, background: AppColors.surface } } }}
+      slotProps={{
+        paper: { 'aria-label': 'ISP Admin', sx: { width: 300, background: AppColors.surface } },
+      }}
     >
       <Box
         sx={{ p: 3, pb: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
@@ -135,7 +137,8 @@ function _AdminDrawer({
       </List>
       <Box sx={{ flex: 1 }} />
       <Divider />
-      <List>
+      {/* One button, not list items: a list may hold only list items. */}
+      <List component="div">
         <ListItemButton onClick={onSignOut}>
           <ListItemIcon sx={{ minWidth: 40, color: AppColors.error }}>
             <LogoutIcon />

@@ -130,6 +130,8 @@ function createDarkTheme(): Theme {
       MuiInputBase: {
         styleOverrides: {
           input: { '&::placeholder': { color: AppColors.muted, opacity: 1 } },
+          // A small field (search, select) is tapped anywhere on its box: a finger high.
+          sizeSmall: { minHeight: 48 },
         },
       },
       MuiInputLabel: {
@@ -207,6 +209,8 @@ function createDarkTheme(): Theme {
         },
       },
       MuiCircularProgress: { defaultProps: { color: 'primary' } },
+      // A labelled radio or checkbox is tapped anywhere on its row: at least a finger high.
+      MuiFormControlLabel: { styleOverrides: { root: { minHeight: 48 } } },
     },
   });
 }

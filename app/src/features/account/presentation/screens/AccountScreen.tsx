@@ -168,7 +168,8 @@ export function AccountScreen() {
         </Box>
       </Card>
       <Card>
-        <List disablePadding>
+        {/* Rows of tiles and buttons, not list items. */}
+        <List disablePadding component="div">
           <InfoTile icon={CardMembershipIcon} title="Package" value={details.packageName} />
           <InfoTile icon={EventIcon} title="Expires" value={details.expires} />
           <InfoTile icon={LiveTvIcon} title="Channels" value={String(details.channels)} />
@@ -182,7 +183,7 @@ export function AccountScreen() {
         </List>
       </Card>
       <Card>
-        <List disablePadding>
+        <List disablePadding component="div">
           <NavEntry
             icon={PhoneAndroidIcon}
             title="Active Devices"

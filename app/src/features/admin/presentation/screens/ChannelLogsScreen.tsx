@@ -103,6 +103,8 @@ export function ChannelLogsScreen({ channelId }: { channelId: number }) {
       ) : (
         <Box
           component="pre"
+          // Focusable, so the log scrolls with the keyboard too.
+          tabIndex={0}
           data-testid="channel-log"
           sx={{
             flex: 1,

@@ -34,6 +34,7 @@ export function MiniPlayerBarView({
   onStop: () => void;
 }) {
   if (channelName === undefined || phase === 'idle' || phase === 'error') return null;
+  const status = phase === 'playing' ? 'Playing' : 'Loading…';
   return (
     <Box
       data-testid="mini-player-bar"
@@ -45,7 +46,8 @@ export function MiniPlayerBarView({
       }}
     >
       <ButtonBase
-        aria-label={`Open player: ${channelName}`}
+        // The name holds the visible words, so a voice user can say what is shown.
+        aria-label={`Open player: ${channelName} ${status}`}
         onClick={onOpen}
         sx={{
           flex: 1,
@@ -77,7 +79,7 @@ export function MiniPlayerBarView({
               color: phase === 'playing' ? AppColors.live : AppColors.textSecondary,
             }}
           >
-            {phase === 'playing' ? 'Playing' : 'Loading…'}
+            {status}
           </Typography>
         </Box>
       </ButtonBase>
