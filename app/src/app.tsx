@@ -1,5 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// Material's ThemeProvider also bundles the CSS-variables provider, which this theme never uses.
+import ThemeProvider from '@mui/system/ThemeProvider';
 import { useEffect } from 'react';
 import { useWatch } from '@/core/registry';
 import { appRouterProvider } from '@/routing/appRouterProvider';

@@ -63,6 +63,22 @@ describe('parseServerDate', () => {
   });
 
   it.each([
+    { text: '2025-3-5 4:07:09', shown: '05 Mar 2025, 04:07' },
+    { text: '812-12-01 23:00:00 ', shown: '01 Dec 0812, 23:00' },
+  ])('reads the space-separated form with short parts, $text, as local time', ({ text, shown }) => {
+    const d = parseServerDate(text);
+    expect(d?.isUtc).toBe(false);
+    expect(formatDisplay(d)).toBe(shown);
+  });
+
+  it.each(['2025-3-5 24:00:00', '0-01-01 10:00:00', '2025-3-5 4:07:09x'])(
+    'refuses the space-separated form %s',
+    (text) => {
+      expect(parseServerDate(text)).toBeUndefined();
+    },
+  );
+
+  it.each([
     undefined,
     null,
     '',

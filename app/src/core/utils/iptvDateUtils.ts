@@ -1,7 +1,3 @@
-import { UTCDate } from '@date-fns/utc';
-import { format, isValid, parse } from 'date-fns';
-import { enUS } from 'date-fns/locale';
-
 /**
  * A date-time read from the server that remembers its zone: a text with "Z" or an offset is an
  * instant shown in UTC, one without is a local wall-clock time. It is a `Date`, so comparisons
@@ -25,10 +21,7 @@ export class ServerDateTime extends Date {
 }
 
 export const ABSENT_DATE_TEXT = '—';
-const DISPLAY_PATTERN = 'dd MMM yyyy, HH:mm';
-const DATE_ONLY_PATTERN = 'dd/MM/yyyy';
-const FALLBACK_PATTERN = 'yyyy-MM-dd HH:mm:ss';
-const LOCAL_ISO_PATTERN = "yyyy-MM-dd'T'HH:mm:ss.SSS";
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -38,6 +31,61 @@ const ISO =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[Tt](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 type DateInput = Date | null | undefined;
+
+// Hand-written rather than date-fns: these few fixed forms would otherwise put its formatter
+// and parser in the first screen's bundle.
+function isValid(value: Date): boolean {
+  return !Number.isNaN(value.getTime());
+}
+
+// "yyyy-MM-dd HH:mm:ss" read leniently: one or two digits per part, up to four for the year.
+const FALLBACK = /^(\d{1,4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})\s*$/;
+
+function parseFallback(text: string): ServerDateTime | undefined {
+  const m = FALLBACK.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    return undefined;
+  }
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const local = new Date(0);
+  local.setFullYear(year, month - 1, day);
+  local.setHours(hour, minute, second, 0);
+  return isValid(local) ? ServerDateTime.local(local) : undefined;
+}
+
+type Parts = { year: number; month: number; day: number; hour: number; minute: number };
+
+function partsInItsZone(value: Date): Parts {
+  if (value instanceof ServerDateTime && value.isUtc) {
+    return {
+      year: value.getUTCFullYear(),
+      month: value.getUTCMonth(),
+      day: value.getUTCDate(),
+      hour: value.getUTCHours(),
+      minute: value.getUTCMinutes(),
+    };
+  }
+  return {
+    year: value.getFullYear(),
+    month: value.getMonth(),
+    day: value.getDate(),
+    hour: value.getHours(),
+    minute: value.getMinutes(),
+  };
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+// Year 0 and before show as years before the era (1 BC is 1), four digits at least.
+const yearText = (year: number) => pad(year > 0 ? year : 1 - year, 4);
 
 function parseIso(text: string): ServerDateTime | undefined {
   const m = ISO.exec(text);
@@ -86,15 +134,6 @@ function daysInMonth(year: number, month: number): number {
   return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
 }
 
-function inItsZone(value: Date): Date {
-  return value instanceof ServerDateTime && value.isUtc ? new UTCDate(value.getTime()) : value;
-}
-
-function formatWith(value: DateInput, pattern: string): string {
-  if (!value || !isValid(value)) return ABSENT_DATE_TEXT;
-  return format(inItsZone(value), pattern, { locale: enUS });
-}
-
 /** Reading of server dates and the app's display formats. Never throws. */
 export const IptvDateUtils = {
   parseServerDate(text: string | null | undefined): ServerDateTime | undefined {
@@ -102,8 +141,7 @@ export const IptvDateUtils = {
     try {
       const iso = parseIso(text.replace(' ', 'T'));
       if (iso) return iso;
-      const local = parse(text, FALLBACK_PATTERN, new Date(), { locale: enUS });
-      return isValid(local) ? ServerDateTime.local(local) : undefined;
+      return parseFallback(text);
     } catch {
       return undefined;
     }
@@ -111,12 +149,16 @@ export const IptvDateUtils = {
 
   /** "dd MMM yyyy, HH:mm" in the value's own zone; "—" when absent. */
   formatDisplay(value: DateInput): string {
-    return formatWith(value, DISPLAY_PATTERN);
+    if (!value || !isValid(value)) return ABSENT_DATE_TEXT;
+    const p = partsInItsZone(value);
+    return `${pad(p.day)} ${MONTHS[p.month]} ${yearText(p.year)}, ${pad(p.hour)}:${pad(p.minute)}`;
   },
 
   /** "dd/MM/yyyy" in the value's own zone; "—" when absent. */
   formatDateOnly(value: DateInput): string {
-    return formatWith(value, DATE_ONLY_PATTERN);
+    if (!value || !isValid(value)) return ABSENT_DATE_TEXT;
+    const p = partsInItsZone(value);
+    return `${pad(p.day)}/${pad(p.month + 1)}/${yearText(p.year)}`;
   },
 
   /** "Just now", "{n}m ago", "{n}h ago" or "{n}d ago"; "—" when absent. */
@@ -136,7 +178,11 @@ export const IptvDateUtils = {
    * without a zone for a local wall-clock time (so it stays that time in any zone).
    */
   toIsoText(value: Date): string {
-    if (value instanceof ServerDateTime && !value.isUtc) return format(value, LOCAL_ISO_PATTERN);
+    if (value instanceof ServerDateTime && !value.isUtc) {
+      const p = partsInItsZone(value);
+      const time = `${pad(p.hour)}:${pad(p.minute)}:${pad(value.getSeconds())}`;
+      return `${yearText(p.year)}-${pad(p.month + 1)}-${pad(p.day)}T${time}.${pad(value.getMilliseconds(), 3)}`;
+    }
     return value.toISOString();
   },
 

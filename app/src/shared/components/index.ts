@@ -5,6 +5,7 @@ export { LoadingIndicator, type LoadingIndicatorProps } from './LoadingIndicator
 export { OfflineBanner, offlineBannerText, type OfflineBannerProps } from './OfflineBanner';
 export { GradientAvatar, type GradientAvatarProps } from './GradientAvatar';
 export { FormErrorAlert, type FormErrorAlertProps } from './FormErrorAlert';
+export { OutlinedField, type OutlinedFieldProps } from './OutlinedField';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { SignInLayout, type SignInLayoutProps } from './SignInLayout';
 export { SignInNotRememberedNotice, SIGN_IN_NOT_REMEMBERED } from './SignInNotRememberedNotice';

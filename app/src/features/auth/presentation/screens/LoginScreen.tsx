@@ -4,17 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
 import { NetworkException } from '@/core/errors/appException';
 import { serverAddress } from '@/core/network/serverAddress';
 import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
@@ -26,12 +18,12 @@ import {
 import { LoginError } from '@/features/auth/domain/models/loginError';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { useAppRouter } from '@/core/navigation/routerHooks';
-import {
-  FormErrorAlert,
-  PasswordField,
-  SignInLayout,
-  SignInNotRememberedNotice,
-} from '@/shared/components';
+// Each from its own file: the barrel's chunk carries components this screen never draws.
+import { FormErrorAlert } from '@/shared/components/FormErrorAlert';
+import { OutlinedField } from '@/shared/components/OutlinedField';
+import { PasswordField } from '@/shared/components/PasswordField';
+import { SignInLayout } from '@/shared/components/SignInLayout';
+import { SignInNotRememberedNotice } from '@/shared/components/SignInNotRememberedNotice';
 import { AppColors, withAlpha } from '@/shared/theme';
 
 export const MOBILE_ERROR = 'Enter a valid mobile number (min 10 digits)';
@@ -86,49 +78,17 @@ function AppLogo() {
   );
 }
 
-function DeviceLimitDialog({ error, onClose }: { error: LoginError; onClose: () => void }) {
-  return (
-    <Dialog open onClose={onClose} aria-labelledby="device-limit-title">
-      <DialogTitle id="device-limit-title">Device Limit Reached</DialogTitle>
-      <DialogContent>
-        <Typography variant="bodyLarge" component="p" sx={{ mb: 1.5 }}>
-          You&apos;re logged in on {error.activeDevices ?? '?'} / {error.maxDevices ?? '?'} devices.
-        </Typography>
-        {error.devices.map((d, i) => (
-          <Typography key={`${d.deviceId ?? ''}-${i}`} variant="bodyMedium" component="p">
-            {`• ${d.deviceLabel}`}
-          </Typography>
-        ))}
-        <Typography variant="bodyMedium" component="p" sx={{ mt: 1.5 }}>
-          Contact your ISP to manage active devices.
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function DuplicateAccountsDialog({ error, onClose }: { error: LoginError; onClose: () => void }) {
-  return (
-    <Dialog open onClose={onClose} aria-labelledby="duplicate-accounts-title">
-      <DialogTitle id="duplicate-accounts-title">Multiple Accounts Found</DialogTitle>
-      <DialogContent>
-        <List dense disablePadding>
-          {error.companies.map((c, i) => (
-            <ListItem key={`${c.username}-${i}`} disableGutters>
-              <ListItemText primary={c.companyName} secondary={c.username} />
-            </ListItem>
-          ))}
-        </List>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+// Drawn only after a refused sign-in, so the first screen does not fetch MUI's dialog code.
+const DeviceLimitDialog = lazy(() =>
+  import('@/features/auth/presentation/components/LoginDialogs').then((m) => ({
+    default: m.DeviceLimitDialog,
+  })),
+);
+const DuplicateAccountsDialog = lazy(() =>
+  import('@/features/auth/presentation/components/LoginDialogs').then((m) => ({
+    default: m.DuplicateAccountsDialog,
+  })),
+);
 
 type OpenDialog = { kind: 'deviceLimit' | 'duplicates'; error: LoginError } | undefined;
 
@@ -226,23 +186,18 @@ export function LoginScreen() {
           <Typography variant="bodyMedium">Use your subscriber mobile number</Typography>
         </Box>
         {!remembered && <SignInNotRememberedNotice />}
-        <TextField
+        <OutlinedField
           label="Mobile Number"
           value={mobile}
           onChange={(e) => setMobile(e.target.value.replace(/[^0-9]/g, ''))}
-          error={mobileError !== undefined}
-          helperText={mobileError}
+          error={mobileError}
           autoComplete="tel"
-          slotProps={{
-            htmlInput: { inputMode: 'tel', 'aria-label': 'Mobile Number' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PhoneIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ inputMode: 'tel', 'aria-label': 'Mobile Number' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <PhoneIcon />
+            </InputAdornment>
+          }
         />
         <PasswordField value={password} onChange={setPassword} error={passwordError} />
         {generalError !== undefined && <FormErrorAlert message={generalError} />}
@@ -271,12 +226,14 @@ export function LoginScreen() {
       <Typography variant="bodySmall" sx={{ textAlign: 'center' }}>
         Server: {server}
       </Typography>
-      {dialog?.kind === 'deviceLimit' && (
-        <DeviceLimitDialog error={dialog.error} onClose={() => setDialog(undefined)} />
-      )}
-      {dialog?.kind === 'duplicates' && (
-        <DuplicateAccountsDialog error={dialog.error} onClose={() => setDialog(undefined)} />
-      )}
+      <Suspense fallback={null}>
+        {dialog?.kind === 'deviceLimit' && (
+          <DeviceLimitDialog error={dialog.error} onClose={() => setDialog(undefined)} />
+        )}
+        {dialog?.kind === 'duplicates' && (
+          <DuplicateAccountsDialog error={dialog.error} onClose={() => setDialog(undefined)} />
+        )}
+      </Suspense>
     </SignInLayout>
   );
 }
