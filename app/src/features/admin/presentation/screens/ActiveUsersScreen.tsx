@@ -6,7 +6,7 @@ import type { ActiveUser } from '@/features/admin/domain/models/activeUser';
 import { AdminCardList } from '@/features/admin/presentation/components/AdminCardList';
 import { AdminPanel, ChipRow } from '@/features/admin/presentation/components/AdminPanel';
 import { AdminSearchField } from '@/features/admin/presentation/components/AdminSearchField';
-import { RefreshableScroll } from '@/features/admin/presentation/components/RefreshableScroll';
+import { RefreshableScroll } from '@/shared/components/RefreshableScroll';
 import { StatChip } from '@/features/admin/presentation/components/StatChip';
 import { USER_CARD_HEIGHT, UserCard } from '@/features/admin/presentation/components/UserCard';
 import { useConfirmDialog } from '@/features/admin/presentation/hooks/useConfirmDialog';
@@ -62,7 +62,12 @@ export const ActiveUsersScreen = memo(function ActiveUsersScreen() {
         </ChipRow>
         <AdminSearchField value={text} hint="Search users…" onChange={setText} />
       </AdminPanel>
-      <RefreshableScroll onRefresh={refresh} testId="users-scroll">
+      <RefreshableScroll
+        onRefresh={refresh}
+        testId="users-scroll"
+        spinnerColor={AppColors.warning}
+        sx={{ position: 'relative' }}
+      >
         {(scroller) => (
           <AdminCardList
             items={filtered}

@@ -25,7 +25,7 @@ import { useRegistry, useWatch } from '@/core/registry';
 import { streamCountText } from '@/features/admin/domain/adminLists';
 import type { ActiveUser } from '@/features/admin/domain/models/activeUser';
 import type { StreamSessionAdmin } from '@/features/admin/domain/models/streamSessionAdmin';
-import { RefreshableScroll } from '@/features/admin/presentation/components/RefreshableScroll';
+import { RefreshableScroll } from '@/shared/components/RefreshableScroll';
 import { useConfirmDialog } from '@/features/admin/presentation/hooks/useConfirmDialog';
 import { useMounted } from '@/features/admin/presentation/hooks/useMounted';
 import { useSnackBar } from '@/features/admin/presentation/hooks/useSnackBar';
@@ -285,7 +285,12 @@ export const AdminDashboardScreen = memo(function AdminDashboardScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <RefreshableScroll onRefresh={refresh} testId="dashboard-scroll">
+      <RefreshableScroll
+        onRefresh={refresh}
+        testId="dashboard-scroll"
+        spinnerColor={AppColors.warning}
+        sx={{ position: 'relative' }}
+      >
         {() => (
           <Box sx={{ p: 2 }}>
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>

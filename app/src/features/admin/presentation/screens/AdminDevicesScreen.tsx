@@ -14,7 +14,7 @@ import {
   DeviceCard,
   deviceCardLabel,
 } from '@/features/admin/presentation/components/DeviceCard';
-import { RefreshableScroll } from '@/features/admin/presentation/components/RefreshableScroll';
+import { RefreshableScroll } from '@/shared/components/RefreshableScroll';
 import { StatChip } from '@/features/admin/presentation/components/StatChip';
 import { useConfirmDialog } from '@/features/admin/presentation/hooks/useConfirmDialog';
 import { useMounted } from '@/features/admin/presentation/hooks/useMounted';
@@ -127,7 +127,12 @@ export const AdminDevicesScreen = memo(function AdminDevicesScreen() {
         </ChipRow>
         <AdminSearchField value={text} hint="Search by user or device…" onChange={setText} />
       </AdminPanel>
-      <RefreshableScroll onRefresh={refresh} testId="devices-scroll">
+      <RefreshableScroll
+        onRefresh={refresh}
+        testId="devices-scroll"
+        spinnerColor={AppColors.warning}
+        sx={{ position: 'relative' }}
+      >
         {(scroller) => (
           <AdminCardList
             items={filtered}

@@ -13,7 +13,7 @@ import type { StreamSessionAdmin } from '@/features/admin/domain/models/streamSe
 import { AdminCardList } from '@/features/admin/presentation/components/AdminCardList';
 import { AdminPanel, ChipRow } from '@/features/admin/presentation/components/AdminPanel';
 import { AdminSearchField } from '@/features/admin/presentation/components/AdminSearchField';
-import { RefreshableScroll } from '@/features/admin/presentation/components/RefreshableScroll';
+import { RefreshableScroll } from '@/shared/components/RefreshableScroll';
 import { StatChip } from '@/features/admin/presentation/components/StatChip';
 import {
   STREAM_CARD_HEIGHT,
@@ -123,7 +123,12 @@ export const StreamManagementScreen = memo(function StreamManagementScreen() {
           ))}
         </Box>
       </AdminPanel>
-      <RefreshableScroll onRefresh={refresh} testId="streams-scroll">
+      <RefreshableScroll
+        onRefresh={refresh}
+        testId="streams-scroll"
+        spinnerColor={AppColors.warning}
+        sx={{ position: 'relative' }}
+      >
         {(scroller) => (
           <AdminCardList
             items={filtered}

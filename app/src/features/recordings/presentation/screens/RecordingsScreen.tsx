@@ -30,7 +30,7 @@ import {
 } from 'react';
 import { errorText } from '@/core/errors/appException';
 import { AsyncValue, useRegistry, useWatch } from '@/core/registry';
-import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
+import { RefreshableScroll } from '@/shared/components/RefreshableScroll';
 import { channelListProvider } from '@/features/channels/presentation/state/channelProviders';
 import type { Recording } from '@/features/recordings/domain/models/recording';
 import type { ScheduledRecording } from '@/features/recordings/domain/models/scheduledRecording';
@@ -64,28 +64,15 @@ function RefreshableArea({
   children: ReactNode;
   testId: string;
 }) {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const { pull, refreshing } = usePullToRefresh(scroller, onRefresh);
   return (
-    <Box
-      ref={setScroller}
-      data-testid={testId}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+    <RefreshableScroll
+      onRefresh={onRefresh}
+      testId={testId}
+      spinnerColor={AppColors.primary}
+      sx={{ display: 'flex', flexDirection: 'column' }}
     >
-      {(pull > 0 || refreshing) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1, height: Math.max(pull, 40) }}>
-          <CircularProgress size={24} sx={{ color: AppColors.primary }} />
-        </Box>
-      )}
       {children}
-    </Box>
+    </RefreshableScroll>
   );
 }
 
