@@ -1,9 +1,10 @@
 import { provider } from '@/core/registry';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
+import { AuthStatus } from '@/features/auth/presentation/state/authState';
 import { AppRouter, type HistoryHost } from '@/core/navigation/appRouter';
 import { redirectRule } from './redirectRule';
-import { appRoutes } from './routes';
+import { appRoutes, preloadCustomerHome } from './routes';
 import { startupBootstrap } from './startup';
 
 /** Counts every new session state of either portal; each change re-runs the redirect rule. */
@@ -34,7 +35,13 @@ export const appRouterProvider = provider('appRouterProvider', (ref) => {
     },
   );
   const counter = new RouterRefreshCounter(() => router.refresh());
-  ref.listen(authNotifierProvider, () => counter.increment());
+  ref.listen(authNotifierProvider, (_, next) => {
+    // A failed fetch is tried again when the screen opens.
+    if (next.isLoading && next.status !== AuthStatus.authenticated) {
+      preloadCustomerHome().catch(() => {});
+    }
+    counter.increment();
+  });
   ref.listen(adminNotifierProvider, () => counter.increment());
   ref.onDispose(() => router.dispose());
   return router;
