@@ -36,9 +36,9 @@ export const appRouterProvider = provider('appRouterProvider', (ref) => {
   );
   const counter = new RouterRefreshCounter(() => router.refresh());
   ref.listen(authNotifierProvider, (_, next) => {
-    // A failed fetch is tried again when the screen opens.
+    // In a task of its own, not in the tap's; a failed fetch is tried again when the screen opens.
     if (next.isLoading && next.status !== AuthStatus.authenticated) {
-      preloadCustomerHome().catch(() => {});
+      setTimeout(() => preloadCustomerHome().catch(() => {}), 0);
     }
     counter.increment();
   });

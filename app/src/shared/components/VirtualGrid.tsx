@@ -48,13 +48,21 @@ export function VirtualGrid<T>({
 }: VirtualGridProps<T>) {
   const root = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  const [range, setRange] = useState<Range>({ first: 0, last: -1 });
 
   const measuredWidth = width || scrollElement?.clientWidth || window.innerWidth;
   const tileWidth = Math.max(0, (measuredWidth - 2 * padding - (columns - 1) * gap) / columns);
   const tileHeight = fixedTileHeight ?? tileWidth / aspectRatio;
   const stride = tileHeight + gap;
   const rowCount = Math.ceil(items.length / columns);
+  // The first rows are drawn with the grid, as if it started at the viewport's top, so that its
+  // first showing is one drawing rather than an empty one redrawn once measured.
+  const [range, setRange] = useState<Range>(() => ({
+    first: 0,
+    last:
+      stride > 0
+        ? Math.min(rowCount - 1, Math.ceil(window.innerHeight / stride) + overscanRows)
+        : -1,
+  }));
   const totalHeight =
     rowCount === 0 ? 0 : 2 * padding + rowCount * tileHeight + (rowCount - 1) * gap;
 

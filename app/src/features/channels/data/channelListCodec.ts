@@ -36,8 +36,14 @@ export interface ParsedChannelsAnswer extends DecodedWithCopy {
  * the page's main thread (the copy is written and read where it is made).
  */
 export interface ChannelListCodec {
-  /** The server's answer; a body that is not JSON rejects with a `SyntaxError`. */
-  parseAnswer(bytes: ArrayBuffer, baseUrl: string): Promise<ParsedChannelsAnswer>;
+  /**
+   * The server's answer, whole or in the chunks it came in (their buffers are handed to the codec);
+   * a body that is not JSON rejects with a `SyntaxError`.
+   */
+  parseAnswer(
+    body: ArrayBuffer | readonly Uint8Array[],
+    baseUrl: string,
+  ): Promise<ParsedChannelsAnswer>;
   /** The offline copy under the key, or nothing; a damaged copy rejects. */
   readCopy(key: string): Promise<DecodedChannelList | undefined>;
   /** The JSON text form of the offline copy that earlier versions kept. */
@@ -74,6 +80,17 @@ interface Pending {
 }
 
 type Send = (request: CodecRequest, transfer: Transferable[]) => void;
+
+/** Chunks that each fill their own buffer, so that the buffers can be moved rather than copied. */
+function ownChunks(chunks: readonly Uint8Array[]): Uint8Array[] {
+  const seen = new Set<ArrayBufferLike>();
+  return chunks.map((c) => {
+    const whole = c.byteOffset === 0 && c.byteLength === c.buffer.byteLength && !seen.has(c.buffer);
+    const own = whole && c.buffer instanceof ArrayBuffer ? c : c.slice();
+    seen.add(own.buffer);
+    return own;
+  });
+}
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /** The page's side of the protocol, over a worker or run in place. */
@@ -86,8 +103,15 @@ class MessageChannelListCodec implements ChannelListCodec {
     private readonly _close: () => void = () => {},
   ) {}
 
-  async parseAnswer(bytes: ArrayBuffer, baseUrl: string): Promise<ParsedChannelsAnswer> {
-    const { id, outcome } = this._request({ kind: 'parseAnswer', bytes, baseUrl }, [bytes]);
+  async parseAnswer(
+    body: ArrayBuffer | readonly Uint8Array[],
+    baseUrl: string,
+  ): Promise<ParsedChannelsAnswer> {
+    const chunks = body instanceof ArrayBuffer ? [new Uint8Array(body)] : ownChunks(body);
+    const { id, outcome } = this._request(
+      { kind: 'parseAnswer', chunks, baseUrl },
+      chunks.map((c) => c.buffer as ArrayBuffer),
+    );
     const { list, head } = await outcome;
     return { list: list as DecodedChannelList, head, saveCopy: (key) => this._save(id, key) };
   }

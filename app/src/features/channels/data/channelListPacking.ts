@@ -33,7 +33,7 @@ export interface ChannelBatch {
  * "saveCopy" with its id writes it, in the compact form, to the store under `key`.
  */
 export type CodecRequest =
-  | { id: number; kind: 'parseAnswer'; bytes: ArrayBuffer; baseUrl: string }
+  | { id: number; kind: 'parseAnswer'; chunks: Uint8Array[]; baseUrl: string }
   | { id: number; kind: 'readCopy'; key: string }
   | { id: number; kind: 'decodeLegacyCopy'; text: string }
   | { id: number; kind: 'saveCopy'; of: number; key: string };
@@ -48,7 +48,7 @@ export type CodecReply =
   | { id: number; kind: 'saved' }
   | { id: number; kind: 'failed'; name: string; message: string };
 
-export const BATCH_SIZE = 2500;
+export const BATCH_SIZE = 1000;
 
 type Lists = [string, ChannelFields[]][];
 
@@ -266,6 +266,17 @@ export function fieldsOfBatch(
   }
 }
 
+function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
 const asLists = (map: Map<string, ChannelFields[]>): Lists => [...map];
 
 /** The codec's side: the store it writes copies to, and the last list it read. */
@@ -292,7 +303,7 @@ export class CodecRunner {
       }
       let lists: Lists;
       if (request.kind === 'parseAnswer') {
-        const text = new TextDecoder().decode(request.bytes);
+        const text = new TextDecoder().decode(joinChunks(request.chunks));
         const data: unknown = text.trim() === '' ? undefined : parseJsonKeepingOrder(text);
         if (isJsonObject(data)) {
           const { channels, ...head } = data;

@@ -37,8 +37,8 @@ export class ChannelRemoteDataSource {
       { token },
       'Failed to load channels',
       {
-        decodeBody: async (bytes) => {
-          parsed = await this._codec.parseAnswer(bytes, baseUrl);
+        decodeBody: async (chunks) => {
+          parsed = await this._codec.parseAnswer(chunks, baseUrl);
           return parsed.head;
         },
       },

@@ -4,7 +4,7 @@ import { yieldToPage } from '@/shared/utils/yieldToPage';
 import type { ChannelRepository } from '@/features/channels/data/channelRepository';
 import {
   ChannelListState,
-  prepareChannelSearch,
+  prepareChannelSearchInSlices,
 } from '@/features/channels/presentation/state/channelListState';
 
 export const AUTO_REFRESH_MS = 15_000;
@@ -54,9 +54,8 @@ export class ChannelListNotifier extends StateNotifier<ChannelListState> {
           : await repository.getChannels(token, forceRefresh);
       if (!result || (silent && !result.wasNetworkFetch)) return;
       // Sorting once here keeps every search of the screens a plain filter. At 200,000 channels
-      // the index and the first drawing of the list each take a task of their own.
-      await yieldToPage();
-      prepareChannelSearch(result.channels, result.search);
+      // the index is laid out in slices, and the first drawing of the list has a task of its own.
+      await prepareChannelSearchInSlices(result.channels, result.search, yieldToPage);
       await yieldToPage();
       this.state = this.state.copyWith({
         channelsByCategory: result.channels,
