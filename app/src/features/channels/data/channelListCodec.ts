@@ -7,6 +7,7 @@ import {
   type ChannelBatch,
   type CodecReply,
   type CodecRequest,
+  type PreviewReply,
 } from '@/features/channels/data/channelListPacking';
 
 /** The joined list's positions sorted by display name, and each channel's lower-cased name. */
@@ -19,6 +20,20 @@ export interface DecodedChannelList {
   channels: Map<string, Channel[]>;
   search: ChannelSearchOrder;
 }
+
+/**
+ * What a list shows before all of it has reached the page: its first channels by display name
+ * (the start of the "All" view), its categories in order and its figures.
+ */
+export interface ChannelListPreview {
+  first: readonly Channel[];
+  categories: readonly string[];
+  totalCount: number;
+  liveCount: number;
+  totalViewers: number;
+}
+
+export type OnPreview = (preview: ChannelListPreview) => void;
 
 export interface DecodedWithCopy {
   list: DecodedChannelList;
@@ -43,9 +58,10 @@ export interface ChannelListCodec {
   parseAnswer(
     body: ArrayBuffer | readonly Uint8Array[],
     baseUrl: string,
+    onPreview?: OnPreview,
   ): Promise<ParsedChannelsAnswer>;
   /** The offline copy under the key, or nothing; a damaged copy rejects. */
-  readCopy(key: string): Promise<DecodedChannelList | undefined>;
+  readCopy(key: string, onPreview?: OnPreview): Promise<DecodedChannelList | undefined>;
   /** The JSON text form of the offline copy that earlier versions kept. */
   decodeLegacyCopy(text: string): Promise<DecodedWithCopy>;
   dispose(): void;
@@ -55,13 +71,29 @@ export interface ChannelListCodec {
 class ListAssembler {
   readonly channels = new Map<string, Channel[]>();
   private readonly _lowerNames: string[] = [];
+  private _position = 0;
+  /** The preview's records by position, taken into the list so that its tiles stay as drawn. */
+  private _shown = new Map<number, Channel>();
+
+  preview(reply: PreviewReply): ChannelListPreview {
+    const first: Channel[] = [];
+    fieldsOfBatch(reply.batch, (_, fields) => first.push(new Channel(fields)));
+    first.forEach((c, i) => this._shown.set(reply.positions[i] as number, c));
+    return {
+      first,
+      categories: reply.categories,
+      totalCount: reply.count,
+      liveCount: reply.live,
+      totalViewers: reply.viewers,
+    };
+  }
 
   add(batch: ChannelBatch): void {
     for (const [category] of batch.runs) {
       if (!this.channels.has(category)) this.channels.set(category, []);
     }
     fieldsOfBatch(batch, (category, fields) => {
-      const channel = new Channel(fields);
+      const channel = this._shown.get(this._position++) ?? new Channel(fields);
       this.channels.get(category)?.push(channel);
       this._lowerNames.push(channel.displayName.toLowerCase());
     });
@@ -74,6 +106,7 @@ class ListAssembler {
 
 interface Pending {
   assembler: ListAssembler;
+  onPreview?: OnPreview | undefined;
   head?: unknown;
   resolve(outcome: { list?: DecodedChannelList; head: unknown }): void;
   reject(error: Error): void;
@@ -106,18 +139,20 @@ class MessageChannelListCodec implements ChannelListCodec {
   async parseAnswer(
     body: ArrayBuffer | readonly Uint8Array[],
     baseUrl: string,
+    onPreview?: OnPreview,
   ): Promise<ParsedChannelsAnswer> {
     const chunks = body instanceof ArrayBuffer ? [new Uint8Array(body)] : ownChunks(body);
     const { id, outcome } = this._request(
       { kind: 'parseAnswer', chunks, baseUrl },
       chunks.map((c) => c.buffer as ArrayBuffer),
+      onPreview,
     );
     const { list, head } = await outcome;
     return { list: list as DecodedChannelList, head, saveCopy: (key) => this._save(id, key) };
   }
 
-  async readCopy(key: string): Promise<DecodedChannelList | undefined> {
-    return (await this._request({ kind: 'readCopy', key }, []).outcome).list;
+  async readCopy(key: string, onPreview?: OnPreview): Promise<DecodedChannelList | undefined> {
+    return (await this._request({ kind: 'readCopy', key }, [], onPreview).outcome).list;
   }
 
   async decodeLegacyCopy(text: string): Promise<DecodedWithCopy> {
@@ -134,6 +169,11 @@ class MessageChannelListCodec implements ChannelListCodec {
       case 'head':
         pending.head = reply.head;
         return;
+      case 'preview': {
+        const preview = pending.assembler.preview(reply);
+        pending.onPreview?.(preview);
+        return;
+      }
       case 'batch':
         pending.assembler.add(reply.batch);
         return;
@@ -171,10 +211,11 @@ class MessageChannelListCodec implements ChannelListCodec {
   private _request(
     request: WithoutId<CodecRequest>,
     transfer: Transferable[],
+    onPreview?: OnPreview,
   ): { id: number; outcome: Promise<{ list?: DecodedChannelList; head: unknown }> } {
     const id = this._nextId++;
     const outcome = new Promise<{ list?: DecodedChannelList; head: unknown }>((resolve, reject) =>
-      this._pending.set(id, { assembler: new ListAssembler(), resolve, reject }),
+      this._pending.set(id, { assembler: new ListAssembler(), onPreview, resolve, reject }),
     );
     this._send({ ...request, id } as CodecRequest, transfer);
     return { id, outcome };

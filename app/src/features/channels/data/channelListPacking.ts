@@ -38,8 +38,22 @@ export type CodecRequest =
   | { id: number; kind: 'decodeLegacyCopy'; text: string }
   | { id: number; kind: 'saveCopy'; of: number; key: string };
 
+/** The first channels of the list's order by display name, and the list's figures. */
+export interface PreviewReply {
+  id: number;
+  kind: 'preview';
+  batch: ChannelBatch;
+  /** Each channel's position in the joined list. */
+  positions: Int32Array;
+  categories: string[];
+  count: number;
+  live: number;
+  viewers: number;
+}
+
 export type CodecReply =
   | { id: number; kind: 'head'; head: unknown }
+  | PreviewReply
   | { id: number; kind: 'batch'; batch: ChannelBatch }
   /** Positions in the joined list (categories in order), sorted by display name. */
   | { id: number; kind: 'done'; order: Int32Array }
@@ -49,6 +63,9 @@ export type CodecReply =
   | { id: number; kind: 'failed'; name: string; message: string };
 
 export const BATCH_SIZE = 1000;
+
+/** Channels sent ahead of the list: more than a screenful at any width. */
+export const PREVIEW_SIZE = 100;
 
 type Lists = [string, ChannelFields[]][];
 
@@ -169,6 +186,58 @@ export function displayOrder(lists: Lists): Int32Array {
   return Int32Array.from(order);
 }
 
+interface Ranked {
+  name: string;
+  position: number;
+  category: string;
+  fields: ChannelFields;
+}
+
+/**
+ * The `size` first channels in the order `displayOrder` gives, found in one pass (a full sort
+ * of a long list takes far longer), with the list's figures.
+ */
+export function previewOf(
+  lists: Lists,
+  size: number,
+): Omit<PreviewReply, 'id' | 'kind' | 'batch'> & {
+  runs: [string, ChannelFields[]][];
+} {
+  const best: Ranked[] = [];
+  let position = 0;
+  let live = 0;
+  let viewers = 0;
+  for (const [category, list] of lists) {
+    for (const fields of list) {
+      if (fields.status === 'running' && fields.pidAlive) live++;
+      viewers += fields.viewerCount;
+      const name = fields.displayName;
+      const worst = best[best.length - 1];
+      // Equal names keep list order, and a later channel comes after an earlier one.
+      if (best.length < size || (worst !== undefined && name < worst.name)) {
+        let lo = 0;
+        let hi = best.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if ((best[mid] as Ranked).name <= name) lo = mid + 1;
+          else hi = mid;
+        }
+        best.splice(lo, 0, { name, position, category, fields });
+        if (best.length > size) best.pop();
+      }
+      position++;
+    }
+  }
+  return {
+    runs: best.map((r) => [r.category, [r.fields]]),
+    positions: Int32Array.from(best, (r) => r.position),
+    categories: lists.map(([category]) => category),
+    count: position,
+    live,
+    viewers,
+  };
+}
+
 function* runsOf(lists: Lists, size: number): Generator<[string, ChannelFields[]][]> {
   let batch: [string, ChannelFields[]][] = [];
   let room = size;
@@ -277,6 +346,13 @@ function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+const transfersOf = (batch: ChannelBatch): Transferable[] => [
+  batch.id.buffer,
+  batch.pid.buffer,
+  batch.flags.buffer,
+  batch.viewerCount.buffer,
+];
+
 const asLists = (map: Map<string, ChannelFields[]>): Lists => [...map];
 
 /** The codec's side: the store it writes copies to, and the last list it read. */
@@ -325,14 +401,18 @@ export class CodecRunner {
       }
       if (request.kind !== 'readCopy') this._last = { id, lists };
       const lp = logoPrefix(lists);
+      if (request.kind !== 'decodeLegacyCopy') {
+        const { runs, ...preview } = previewOf(lists, PREVIEW_SIZE);
+        const batch = toBatch(runs, lp);
+        this._post({ id, kind: 'preview', batch, ...preview }, [
+          preview.positions.buffer,
+          ...transfersOf(batch),
+        ]);
+        await this._pause();
+      }
       for (const runs of runsOf(lists, BATCH_SIZE)) {
         const batch = toBatch(runs, lp);
-        this._post({ id, kind: 'batch', batch }, [
-          batch.id.buffer,
-          batch.pid.buffer,
-          batch.flags.buffer,
-          batch.viewerCount.buffer,
-        ]);
+        this._post({ id, kind: 'batch', batch }, transfersOf(batch));
         await this._pause();
       }
       const order = displayOrder(lists);

@@ -197,6 +197,6 @@ describe('HomeScreen', () => {
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     await waitFor(() => expect(cardNames()).toEqual(['Back']));
-    expect(getChannels.mock.calls.at(-1)).toEqual(['session-token', true]);
+    expect(getChannels.mock.calls.at(-1)?.slice(0, 2)).toEqual(['session-token', true]);
   });
 });

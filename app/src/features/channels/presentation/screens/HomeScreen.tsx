@@ -4,15 +4,7 @@ import LiveTvIcon from '@mui/icons-material/LiveTv';
 import SearchIcon from '@mui/icons-material/Search';
 import TvOffIcon from '@mui/icons-material/TvOff';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import type { Channel } from '@/features/channels/domain/models/channel';
@@ -29,6 +21,7 @@ import { useIsOffline } from '@/features/channels/presentation/hooks/useIsOfflin
 import {
   ALL_CATEGORY,
   homeTabs,
+  previewOf,
   resolveDisplayList,
 } from '@/features/channels/presentation/state/homeDisplayList';
 import {
@@ -117,9 +110,12 @@ export const HomeScreen = memo(function HomeScreen({
     if (!tabs.includes(tab)) selectTab(ALL_CATEGORY);
   }, [tabs, tab, selectTab]);
 
+  const preview = previewOf(tab, list);
+  // The figures of a list on its way are the worker's, whatever the tab.
+  const figures = list.channelsByCategory.size === 0 ? list.preview : undefined;
   const channels = useMemo(
-    () => resolveDisplayList(tab, list, favorites, history),
-    [tab, list, favorites, history],
+    () => preview?.first ?? resolveDisplayList(tab, list, favorites, history),
+    [preview, tab, list, favorites, history],
   );
 
   // Read at the tap, so the tiles keep one callback while the list changes.
@@ -145,7 +141,7 @@ export const HomeScreen = memo(function HomeScreen({
   let body;
   if (!drawList) {
     body = null;
-  } else if (list.isLoading) {
+  } else if (list.isLoading && !preview) {
     body = <LoadingIndicator message="Loading channels…" />;
   } else if (list.error !== undefined && list.totalCount === 0) {
     body = (
@@ -250,9 +246,9 @@ export const HomeScreen = memo(function HomeScreen({
         {drawList && (
           <>
             <StatsRow
-              totalCount={list.totalCount}
-              liveCount={list.liveCount}
-              totalViewers={list.totalViewers}
+              totalCount={figures?.totalCount ?? list.totalCount}
+              liveCount={figures?.liveCount ?? list.liveCount}
+              totalViewers={figures?.totalViewers ?? list.totalViewers}
               packageName={session?.packageName}
             />
             <CategoryTabs tabs={tabs} selected={tab} onSelect={selectTab} />

@@ -1,5 +1,8 @@
 import type { Channel, ChannelMap } from '@/features/channels/domain/models/channel';
-import type { ChannelSearchOrder } from '@/features/channels/data/channelListCodec';
+import type {
+  ChannelListPreview,
+  ChannelSearchOrder,
+} from '@/features/channels/data/channelListCodec';
 
 export const ALL_CATEGORY = 'All';
 export const LIVE_NOW_CATEGORY = 'Live Now';
@@ -12,6 +15,8 @@ export interface ChannelListStateFields {
   error: string | undefined;
   selectedCategory: string;
   searchQuery: string;
+  /** While a first load runs: the list's first channels, before the whole list is in. */
+  preview: ChannelListPreview | undefined;
 }
 
 const byDisplayName = (a: Channel, b: Channel) =>
@@ -154,6 +159,7 @@ export class ChannelListState implements ChannelListStateFields {
   readonly error: string | undefined;
   readonly selectedCategory: string;
   readonly searchQuery: string;
+  readonly preview: ChannelListPreview | undefined;
 
   constructor(f: Partial<ChannelListStateFields> = {}) {
     this.channelsByCategory = f.channelsByCategory ?? new Map();
@@ -163,16 +169,19 @@ export class ChannelListState implements ChannelListStateFields {
     this.error = f.error;
     this.selectedCategory = f.selectedCategory ?? ALL_CATEGORY;
     this.searchQuery = f.searchQuery ?? '';
+    this.preview = f.preview;
     Object.freeze(this);
   }
 
   copyWith(
-    changes: Partial<Omit<ChannelListStateFields, 'error'>> & {
+    changes: Partial<Omit<ChannelListStateFields, 'error' | 'preview'>> & {
       error?: string | undefined;
       clearError?: boolean;
+      preview?: ChannelListPreview | undefined;
+      clearPreview?: boolean;
     } = {},
   ): ChannelListState {
-    const { clearError, error, ...rest } = changes;
+    const { clearError, error, clearPreview, preview, ...rest } = changes;
     return new ChannelListState({
       channelsByCategory: rest.channelsByCategory ?? this.channelsByCategory,
       isLoading: rest.isLoading ?? this.isLoading,
@@ -181,6 +190,7 @@ export class ChannelListState implements ChannelListStateFields {
       error: clearError ? undefined : (error ?? this.error),
       selectedCategory: rest.selectedCategory ?? this.selectedCategory,
       searchQuery: rest.searchQuery ?? this.searchQuery,
+      preview: clearPreview ? undefined : (preview ?? this.preview),
     });
   }
 
