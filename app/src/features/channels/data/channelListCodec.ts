@@ -114,6 +114,17 @@ interface Pending {
 
 type Send = (request: CodecRequest, transfer: Transferable[]) => void;
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/** Resolves in a task that runs once the page has nothing more urgent to do, where it can tell. */
+function afterPageWork(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (!scheduler?.postTask) return Promise.resolve();
+  return scheduler.postTask(() => {}, { priority: 'background' });
+}
+
 /** Chunks that each fill their own buffer, so that the buffers can be moved rather than copied. */
 function ownChunks(chunks: readonly Uint8Array[]): Uint8Array[] {
   const seen = new Set<ArrayBufferLike>();
@@ -130,6 +141,7 @@ type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 class MessageChannelListCodec implements ChannelListCodec {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
+  private _backlog: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _send: Send,
@@ -163,17 +175,29 @@ class MessageChannelListCodec implements ChannelListCodec {
 
   /** Handles one reply of the worker (or of the in-place run). */
   receive(reply: CodecReply): void {
+    if (reply.kind === 'preview') {
+      // At once: its tiles are drawn while the rest of the list comes in.
+      const pending = this._pending.get(reply.id);
+      if (pending) pending.onPreview?.(pending.assembler.preview(reply));
+      return;
+    }
+    // The rest waits for the page's own work (the drawing of the preview above all), in order.
+    this._backlog = this._backlog
+      .then(afterPageWork)
+      .then(() => this._handle(reply))
+      .catch((e: unknown) => {
+        this._pending.get(reply.id)?.reject(e instanceof Error ? e : new Error(String(e)));
+        this._pending.delete(reply.id);
+      });
+  }
+
+  private _handle(reply: Exclude<CodecReply, PreviewReply>): void {
     const pending = this._pending.get(reply.id);
     if (!pending) return;
     switch (reply.kind) {
       case 'head':
         pending.head = reply.head;
         return;
-      case 'preview': {
-        const preview = pending.assembler.preview(reply);
-        pending.onPreview?.(preview);
-        return;
-      }
       case 'batch':
         pending.assembler.add(reply.batch);
         return;
