@@ -76,7 +76,19 @@ export default defineConfig({
     ),
   },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // A CommonJS module is kept whole unless declared free of side effects. This one only
+      // exports a function, which nothing in the app calls (emotion's unused `withTheme`).
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': process.env.DEV_API ?? 'http://127.0.0.1:8080',
