@@ -21,6 +21,39 @@ export class RouterRefreshCounter {
   }
 }
 
+const FIRST_INPUT = ['keydown', 'pointerdown', 'input'] as const;
+
+/**
+ * Fetches the customer home's code once someone starts to sign in (the first key or tap on the
+ * sign-in screen, else the sign-in itself), so that the home screen opens at once with the answer.
+ */
+function homePreloader(router: AppRouter) {
+  let started = false;
+  const preload = () => {
+    if (started) return;
+    started = true;
+    stopListening();
+    // In a task of its own, not in the tap's; a failed fetch is tried again when the screen opens.
+    setTimeout(() => preloadCustomerHome().catch(() => (started = false)), 0);
+  };
+  const stopListening = () => {
+    for (const type of FIRST_INPUT) window.removeEventListener(type, preload, true);
+  };
+  const onLocation = () => {
+    if (started || typeof window === 'undefined' || pathOf(router.location) !== '/login') return;
+    for (const type of FIRST_INPUT) window.addEventListener(type, preload, true);
+  };
+  const unsubscribe = router.subscribe(onLocation);
+  onLocation();
+  return {
+    preload,
+    dispose: () => {
+      unsubscribe();
+      if (typeof window !== 'undefined') stopListening();
+    },
+  };
+}
+
 export const appRouterProvider = provider('appRouterProvider', (ref) => {
   const admin = ref.read(adminStateLoaderProvider);
   const hasAdminSession = () => {
@@ -36,11 +69,10 @@ export const appRouterProvider = provider('appRouterProvider', (ref) => {
     },
   );
   const counter = new RouterRefreshCounter(() => router.refresh());
+  const home = homePreloader(router);
+  ref.onDispose(home.dispose);
   ref.listen(authNotifierProvider, (_, next) => {
-    // In a task of its own, not in the tap's; a failed fetch is tried again when the screen opens.
-    if (next.isLoading && next.status !== AuthStatus.authenticated) {
-      setTimeout(() => preloadCustomerHome().catch(() => {}), 0);
-    }
+    if (next.isLoading && next.status !== AuthStatus.authenticated) home.preload();
     counter.increment();
   });
   ref.onDispose(
