@@ -81,7 +81,9 @@ export function VirtualGrid<T>({
       rowCount - 1,
       Math.floor((top + viewportHeight - padding) / stride) + overscanRows,
     );
-    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+    // Rows already drawn around the needed ones stay: redrawing to drop a few would be a second
+    // drawing in the same task as the first (the first rows are drawn before the grid is placed).
+    setRange((r) => (first >= r.first && last <= r.last ? r : { first, last }));
   }, [scrollElement, padding, stride, overscanRows, rowCount]);
 
   useLayoutEffect(update, [update]);
