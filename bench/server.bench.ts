@@ -9,53 +9,122 @@ import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Agent, request } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
+import { createInterface } from 'node:readline';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { StreamsFactory } from '../server/src/app';
 import { record } from './record';
+import type { LoadJob, LoadResult } from './heartbeatLoad';
 
 const VIEWERS = 1000;
 const CONCURRENCY = 64;
 const MEASURE_MS = 5000;
 const LOGIN_CLIENTS = 10;
 const LATENCY_CLIENTS = 4;
+// One load process cannot send much more than the server answers; several can.
+const LOAD_PROCESSES = 4;
+const HEARTBEAT_PATH = '/api/stream.php?action=heartbeat';
+const LOAD_SCRIPT = fileURLToPath(new URL('./heartbeatLoad.ts', import.meta.url));
 // What 1,000 viewers need: one heartbeat each every 30 s; the target leaves room for bursts.
 const NEEDED_PER_SEC = VIEWERS / 30;
 const TARGET_PER_SEC = 10_000;
 
-interface LoadResult {
-  seconds: number;
-  accepted: number;
+interface LoadFigures {
+  /** Accepted heartbeats per second, summed over the load processes. */
+  rate: number;
   refused: number;
   p50: number;
-  p95: number;
   p99: number;
 }
 
-/** Heartbeats from a separate process for `ms`, over `connections` keep-alive connections. */
-function heartbeatsFromAnotherProcess(job: {
+/**
+ * Heartbeats for `ms` from `processes` processes apart from this one (heartbeatLoad.ts), each
+ * owning a share of the viewers and of the keep-alive connections; all start together.
+ */
+async function heartbeatsFromOtherProcesses(job: {
   port: number;
   tokens: string[];
   connections: number;
   ms: number;
-}): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', fileURLToPath(new URL('./heartbeatLoad.ts', import.meta.url))],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (c: string) => (out += c));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) reject(new Error(`heartbeat load generator exited with ${code}`));
-      else resolve(JSON.parse(out) as LoadResult);
+  processes: number;
+}): Promise<LoadFigures> {
+  const count = Math.min(job.processes, job.connections);
+  const children = Array.from({ length: count }, (_, p) => {
+    const share: LoadJob = {
+      port: job.port,
+      path: HEARTBEAT_PATH,
+      tokens: job.tokens.filter((_, i) => i % count === p),
+      connections: Math.floor(job.connections / count) + (p < job.connections % count ? 1 : 0),
+      ms: job.ms,
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', LOAD_SCRIPT], {
+      stdio: ['pipe', 'pipe', 'inherit'],
     });
-    child.stdin.end(JSON.stringify(job));
+    child.stdin.write(`${JSON.stringify(share)}\n`);
+    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    const exited = new Promise<void>((resolve, reject) => {
+      child.on('error', reject);
+      child.on('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`heartbeat load process exited with ${code}`)),
+      );
+    });
+    const line = async (): Promise<string> => {
+      const next = await Promise.race([lines.next(), exited.then(() => undefined)]);
+      if (!next || next.done) throw new Error('heartbeat load process ended early');
+      return next.value;
+    };
+    return { child, line, exited };
   });
+  try {
+    for (const c of children) if ((await c.line()) !== 'ready') throw new Error('load not ready');
+    for (const c of children) c.child.stdin.end('go\n');
+    const results = await Promise.all(children.map(async (c) => JSON.parse(await c.line())));
+    await Promise.all(children.map((c) => c.exited));
+    const all = (results as LoadResult[]).flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const p = (q: number) => all[Math.min(all.length - 1, Math.floor(all.length * q))] ?? 0;
+    return {
+      rate: (results as LoadResult[]).reduce((sum, r) => sum + r.accepted / r.seconds, 0),
+      refused: (results as LoadResult[]).reduce((sum, r) => sum + r.refused, 0),
+      p50: p(0.5),
+      p99: p(0.99),
+    };
+  } finally {
+    for (const c of children) if (c.child.exitCode === null) c.child.kill();
+  }
+}
+
+/**
+ * A Node HTTP server that only reads the request and answers like an accepted heartbeat: what
+ * the load processes can measure at most on this machine now.
+ */
+async function generatorCeiling(tokens: string[]): Promise<number> {
+  const answer = JSON.stringify({ ok: true, viewer_count: 1 });
+  const bare = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(answer),
+      });
+      res.end(answer);
+    });
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const address = bare.address();
+  try {
+    const load = await heartbeatsFromOtherProcesses({
+      port: typeof address === 'object' && address ? address.port : 0,
+      tokens,
+      connections: CONCURRENCY,
+      ms: MEASURE_MS,
+      processes: LOAD_PROCESSES,
+    });
+    return load.rate;
+  } finally {
+    bare.closeAllConnections();
+    await new Promise((resolve) => bare.close(resolve));
+  }
 }
 
 // Heartbeats never touch the stream processes, so none run; every channel counts as started, as
@@ -120,7 +189,6 @@ export default async function (): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const loginAgent = new Agent({ keepAlive: true, maxSockets: LOGIN_CLIENTS });
   try {
     const { ctx } = app;
@@ -157,12 +225,18 @@ export default async function (): Promise<void> {
         }
       });
       const [load] = await Promise.all([
-        heartbeatsFromAnotherProcess({ port, tokens, connections: concurrency, ms: MEASURE_MS }),
+        heartbeatsFromOtherProcesses({
+          port,
+          tokens,
+          connections: concurrency,
+          ms: MEASURE_MS,
+          processes: LOAD_PROCESSES,
+        }),
         ...signIns,
       ]);
       const seconds = (performance.now() - started) / 1000;
       return {
-        rate: load.accepted / load.seconds,
+        rate: load.rate,
         p50: load.p50,
         p99: load.p99,
         failed: load.refused,
@@ -170,6 +244,7 @@ export default async function (): Promise<void> {
       };
     };
 
+    const ceiling = await generatorCeiling(tokens);
     const alone = await heartbeats(false, CONCURRENCY);
     const signingIn = await heartbeats(true, CONCURRENCY);
     // Latency apart from queueing: a few clients beating one after another, as real players do.
@@ -210,6 +285,21 @@ export default async function (): Promise<void> {
     );
     const verdict = (rate: number) =>
       `target >= ${TARGET_PER_SEC}/s: ${rate >= TARGET_PER_SEC ? 'met' : 'NOT met'}, ratio ${(rate / TARGET_PER_SEC).toFixed(2)}; anchor: ${VIEWERS} viewers need ${NEEDED_PER_SEC.toFixed(0)}/s, ${(rate / NEEDED_PER_SEC).toFixed(0)}x that`;
+    record({
+      name: `heartbeat load ceiling (bare Node HTTP server), ${LOAD_PROCESSES} load processes`,
+      value: ceiling,
+      unit: '/s',
+      target: { atLeast: 2 * TARGET_PER_SEC },
+      anchor: 'a Node HTTP server that only answers, driven the same way',
+      placement: {
+        chart: 'heartbeats',
+        series: 'load ceiling (bare Node HTTP server)',
+        x: VIEWERS,
+      },
+    });
+    console.log(
+      `server: load generator ceiling ${ceiling.toFixed(0)}/s (${LOAD_PROCESSES} processes against a bare Node HTTP server that only answers, same run; ${(ceiling / TARGET_PER_SEC).toFixed(1)}x the target)`,
+    );
     console.log(
       `server: accepted heartbeats per second ${alone.rate.toFixed(0)} alone (${verdict(alone.rate)}); refused ${alone.failed}`,
     );
@@ -223,7 +313,6 @@ export default async function (): Promise<void> {
       `server: viewer count after the run ${[...ctx.viewers.counts().values()].reduce((a, b) => a + b, 0)}`,
     );
   } finally {
-    agent.destroy();
     loginAgent.destroy();
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
