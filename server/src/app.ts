@@ -57,6 +57,8 @@ export interface LumaCrestaServer extends FastifyInstance {
   sweep(): Promise<number[]>;
   /** One watchdog round: dead processes of needed streams are restarted when their delay passed. */
   watchdog(): Promise<number[]>;
+  /** Answers a request of another server (the https one) as this app's own server does. */
+  serve(req: IncomingMessage, res: ServerResponse): void;
 }
 
 export function realStreams(): StreamsFactory {
@@ -255,6 +257,16 @@ export async function buildApp(
     db.close();
   });
 
-  const server: LumaCrestaServer = Object.assign(app, { ctx, db, scheduler, sweep, watchdog });
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
+    if (!shortcut(req, res)) app.routing(req, res);
+  };
+  const server: LumaCrestaServer = Object.assign(app, {
+    ctx,
+    db,
+    scheduler,
+    sweep,
+    watchdog,
+    serve,
+  });
   return server;
 }

@@ -70,7 +70,11 @@ export function heartbeatShortcut(
               'content-type': JSON_TYPE,
               'content-length': Buffer.byteLength(payload),
             }
-          : { vary: 'Origin', 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(payload) },
+          : {
+              vary: 'Origin',
+              'content-type': JSON_TYPE,
+              'content-length': Buffer.byteLength(payload),
+            },
       );
       res.end(payload);
     });
