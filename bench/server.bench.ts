@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Agent, createServer, request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { createInterface } from 'node:readline';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -26,6 +26,7 @@ const LATENCY_CLIENTS = 4;
 const LOAD_PROCESSES = 4;
 const HEARTBEAT_PATH = '/api/stream.php?action=heartbeat';
 const LOAD_SCRIPT = fileURLToPath(new URL('./heartbeatLoad.ts', import.meta.url));
+const BARE_SERVER = fileURLToPath(new URL('./bareServer.ts', import.meta.url));
 // What 1,000 viewers need: one heartbeat each every 30 s; the target leaves room for bursts.
 const NEEDED_PER_SEC = VIEWERS / 30;
 const TARGET_PER_SEC = 10_000;
@@ -95,26 +96,21 @@ async function heartbeatsFromOtherProcesses(job: {
 }
 
 /**
- * A Node HTTP server that only reads the request and answers like an accepted heartbeat: what
- * the load processes can measure at most on this machine now.
+ * Heartbeats per second that a bare Node HTTP server (bareServer.ts: it only reads each request
+ * and answers like an accepted heartbeat) takes from the load processes, on `processes`
+ * processes of its own: with several, what the load side can measure at most on this machine
+ * now; with one, what Node's HTTP itself does on one core.
  */
-async function generatorCeiling(tokens: string[]): Promise<number> {
-  const answer = JSON.stringify({ ok: true, viewer_count: 1 });
-  const bare = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, {
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': Buffer.byteLength(answer),
-      });
-      res.end(answer);
-    });
+async function bareServerRate(tokens: string[], processes: number): Promise<number> {
+  const bare = spawn(process.execPath, ['--import', 'tsx', BARE_SERVER, String(processes)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-  const address = bare.address();
   try {
+    const lines = createInterface({ input: bare.stdout })[Symbol.asyncIterator]();
+    const port = Number((await lines.next()).value);
+    if (!port) throw new Error('bare server did not start');
     const load = await heartbeatsFromOtherProcesses({
-      port: typeof address === 'object' && address ? address.port : 0,
+      port,
       tokens,
       connections: CONCURRENCY,
       ms: MEASURE_MS,
@@ -122,8 +118,7 @@ async function generatorCeiling(tokens: string[]): Promise<number> {
     });
     return load.rate;
   } finally {
-    bare.closeAllConnections();
-    await new Promise((resolve) => bare.close(resolve));
+    bare.stdin.end();
   }
 }
 
@@ -244,14 +239,15 @@ export default async function (): Promise<void> {
       };
     };
 
-    const ceiling = await generatorCeiling(tokens);
+    const ceiling = await bareServerRate(tokens, LOAD_PROCESSES);
+    const bareOneCore = await bareServerRate(tokens, 1);
     const alone = await heartbeats(false, CONCURRENCY);
     const signingIn = await heartbeats(true, CONCURRENCY);
     // Latency apart from queueing: a few clients beating one after another, as real players do.
     const quiet = await heartbeats(false, LATENCY_CLIENTS);
     const quietSigningIn = await heartbeats(true, LATENCY_CLIENTS);
     const ms = (v: number) => `${v.toFixed(2)} ms`;
-    const needed = 'one heartbeat per viewer every 30 s';
+    const needed = `${VIEWERS} viewers need ${NEEDED_PER_SEC.toFixed(0)}/s, one heartbeat each every 30 s`;
     for (const [series, run] of [
       ['heartbeats per second', alone],
       ['heartbeats per second while signing in', signingIn],
@@ -260,7 +256,7 @@ export default async function (): Promise<void> {
         name: `${series}, ${VIEWERS} viewers`,
         value: run.rate,
         unit: '/s',
-        target: { atLeast: NEEDED_PER_SEC },
+        target: { atLeast: TARGET_PER_SEC },
         anchor: needed,
         placement: { chart: 'heartbeats', series, x: VIEWERS },
       });
@@ -286,19 +282,22 @@ export default async function (): Promise<void> {
     const verdict = (rate: number) =>
       `target >= ${TARGET_PER_SEC}/s: ${rate >= TARGET_PER_SEC ? 'met' : 'NOT met'}, ratio ${(rate / TARGET_PER_SEC).toFixed(2)}; anchor: ${VIEWERS} viewers need ${NEEDED_PER_SEC.toFixed(0)}/s, ${(rate / NEEDED_PER_SEC).toFixed(0)}x that`;
     record({
-      name: `heartbeat load ceiling (bare Node HTTP server), ${LOAD_PROCESSES} load processes`,
+      name: `heartbeat load ceiling, ${LOAD_PROCESSES} load processes`,
       value: ceiling,
       unit: '/s',
       target: { atLeast: 2 * TARGET_PER_SEC },
+      anchor: `a bare Node HTTP server on ${LOAD_PROCESSES} processes, driven the same way`,
+      placement: { chart: 'heartbeats', series: 'load ceiling', x: VIEWERS },
+    });
+    record({
+      name: `heartbeats per second, bare Node HTTP server on one process`,
+      value: bareOneCore,
+      unit: '/s',
       anchor: 'a Node HTTP server that only answers, driven the same way',
-      placement: {
-        chart: 'heartbeats',
-        series: 'load ceiling (bare Node HTTP server)',
-        x: VIEWERS,
-      },
+      placement: { chart: 'heartbeats', series: 'bare Node HTTP server, one process', x: VIEWERS },
     });
     console.log(
-      `server: load generator ceiling ${ceiling.toFixed(0)}/s (${LOAD_PROCESSES} processes against a bare Node HTTP server that only answers, same run; ${(ceiling / TARGET_PER_SEC).toFixed(1)}x the target)`,
+      `server: load generator ceiling ${ceiling.toFixed(0)}/s (${LOAD_PROCESSES} load processes against a bare Node HTTP server on ${LOAD_PROCESSES} processes, same run; ${(ceiling / TARGET_PER_SEC).toFixed(1)}x the target); the bare server on one process ${bareOneCore.toFixed(0)}/s`,
     );
     console.log(
       `server: accepted heartbeats per second ${alone.rate.toFixed(0)} alone (${verdict(alone.rate)}); refused ${alone.failed}`,
