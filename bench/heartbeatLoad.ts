@@ -15,13 +15,15 @@ export interface LoadJob {
   tokens: string[];
   connections: number;
   ms: number;
+  /** Whether to time each request; kept off where only the rate counts. */
+  latencies: boolean;
 }
 
 export interface LoadResult {
   seconds: number;
   accepted: number;
   refused: number;
-  /** Every request's time to its whole answer, in ms. */
+  /** Every request's time to its whole answer, in ms, when asked for. */
   latencies: number[];
 }
 
@@ -97,7 +99,9 @@ function beatOn(
   const open = (): Promise<void> =>
     new Promise((resolve, reject) => {
       const reader = new AnswerReader((a) => {
-        counts.latencies.push(Math.round((performance.now() - sentAt) * 1000) / 1000);
+        if (job.latencies) {
+          counts.latencies.push(Math.round((performance.now() - sentAt) * 1000) / 1000);
+        }
         if (a.status === 200 && a.body.startsWith('{"ok":true')) counts.accepted++;
         else counts.refused++;
         if (a.closes) return;

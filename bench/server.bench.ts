@@ -49,6 +49,7 @@ async function heartbeatsFromOtherProcesses(job: {
   connections: number;
   ms: number;
   processes: number;
+  latencies: boolean;
 }): Promise<LoadFigures> {
   const count = Math.min(job.processes, job.connections);
   const children = Array.from({ length: count }, (_, p) => {
@@ -58,6 +59,7 @@ async function heartbeatsFromOtherProcesses(job: {
       tokens: job.tokens.filter((_, i) => i % count === p),
       connections: Math.floor(job.connections / count) + (p < job.connections % count ? 1 : 0),
       ms: job.ms,
+      latencies: job.latencies,
     };
     const child = spawn(process.execPath, ['--import', 'tsx', LOAD_SCRIPT], {
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -115,6 +117,7 @@ async function bareServerRate(tokens: string[], processes: number): Promise<numb
       connections: CONCURRENCY,
       ms: MEASURE_MS,
       processes: LOAD_PROCESSES,
+      latencies: false,
     });
     return load.rate;
   } finally {
@@ -203,7 +206,7 @@ export default async function (): Promise<void> {
       );
     }
 
-    const heartbeats = async (withLogins: boolean, concurrency: number) => {
+    const heartbeats = async (withLogins: boolean, concurrency: number, latencies = false) => {
       let logins = 0;
       const until = Date.now() + MEASURE_MS;
       const started = performance.now();
@@ -226,6 +229,7 @@ export default async function (): Promise<void> {
           connections: concurrency,
           ms: MEASURE_MS,
           processes: LOAD_PROCESSES,
+          latencies,
         }),
         ...signIns,
       ]);
@@ -244,8 +248,8 @@ export default async function (): Promise<void> {
     const alone = await heartbeats(false, CONCURRENCY);
     const signingIn = await heartbeats(true, CONCURRENCY);
     // Latency apart from queueing: a few clients beating one after another, as real players do.
-    const quiet = await heartbeats(false, LATENCY_CLIENTS);
-    const quietSigningIn = await heartbeats(true, LATENCY_CLIENTS);
+    const quiet = await heartbeats(false, LATENCY_CLIENTS, true);
+    const quietSigningIn = await heartbeats(true, LATENCY_CLIENTS, true);
     const ms = (v: number) => `${v.toFixed(2)} ms`;
     const needed = `${VIEWERS} viewers need ${NEEDED_PER_SEC.toFixed(0)}/s, one heartbeat each every 30 s`;
     for (const [series, run] of [
