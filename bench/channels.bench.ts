@@ -21,6 +21,34 @@ const OBSERVE_LONG_TASKS = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })()`;
 
+// The sign-in answer and the first visible tile, both timed in the page: a locator's polling
+// backs off to half a second, which would blur a first drawing that comes within a second.
+const OBSERVE_FIRST_TILE = `(() => {
+  const fetch = globalThis.fetch;
+  globalThis.fetch = async (...args) => {
+    const answer = await fetch(...args);
+    const url = String(args[0]?.url ?? args[0]);
+    if (url.includes('action=login')) globalThis.loginAnsweredAt = performance.now();
+    return answer;
+  };
+  let pending = false;
+  const check = () => {
+    pending = false;
+    const tile = document.querySelector('[data-testid^="channel-card-"]');
+    const box = tile?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0 && getComputedStyle(tile).visibility !== 'hidden') {
+      globalThis.firstTileAt = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(() => {
+    if (pending || globalThis.firstTileAt !== undefined) return;
+    pending = true;
+    requestAnimationFrame(check);
+  });
+  observer.observe(document, { subtree: true, childList: true });
+})()`;
+
 const verdict = (value: number, target: number) =>
   `target <= ${target}: ${value <= target ? 'met' : 'NOT met'}, ratio ${(value / target).toFixed(2)}`;
 
@@ -34,6 +62,7 @@ async function inBrowser(size: number): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.clock.install();
     await context.addInitScript(OBSERVE_LONG_TASKS);
+    await context.addInitScript(OBSERVE_FIRST_TILE);
     const page = await context.newPage();
     const longest = async () =>
       Math.max(0, ...(await page.evaluate<number[]>('globalThis.longTasks.splice(0)')));
@@ -55,9 +84,12 @@ async function inBrowser(size: number): Promise<void> {
       .locator('[data-testid^="channel-card-"]:visible')
       .first()
       .waitFor({ timeout: 60_000 });
-    const tilesAt = performance.now();
-    const firstTiles = tilesAt - (await answered);
-    const afterList = tilesAt - (await listed);
+    await page.waitForFunction('globalThis.firstTileAt !== undefined');
+    const firstTiles = await page.evaluate<number>(
+      'globalThis.firstTileAt - globalThis.loginAnsweredAt',
+    );
+    // The list's end is seen from here; its distance from the sign-in answer is the same there.
+    const afterList = firstTiles - ((await listed) - (await answered));
     const savedAt = () =>
       page.evaluate<string | null>(`localStorage.getItem('iptv_channels_cache_time')`);
     const saved = await waitFor(savedAt, 60_000, { what: 'the offline copy' });

@@ -1,4 +1,7 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { channelJson } from '../src/api/streamEndpoint.js';
 import { startTestServer } from './support/testServer.js';
 import type { Json, TestServer } from './support/testServer.js';
 
@@ -57,6 +60,54 @@ describe('channels', () => {
     });
     const r = await s.call('stream', 'channels', { token });
     expect(r.body).toMatchObject({ package: 'Gold', channel_count: all.length });
+  });
+
+  it('answers the text of the whole list serialised at once, also once the channels change', async () => {
+    const token = await s.login('01711000001');
+    const watched = await channelByName(token, 'World Report');
+    const started = await channelByName(token, 'Channel 9 (HD)');
+    await s.call('stream', 'watch', { token, channel_id: started['id'] });
+    await s.call('stream', 'watch', { token, channel_id: watched['id'] });
+    const gold = s.app.ctx.subscribers.findByMobile('01711000001')[0]!.package_id as number;
+    const expected = () => {
+      const counts = s.app.ctx.viewers.counts();
+      const list = s.app.ctx.channels.listForPackage(gold);
+      const grouped: Record<string, unknown[]> = {};
+      for (const ch of list) (grouped[ch.category] ??= []).push(channelJson(s.app.ctx, ch, counts));
+      return JSON.stringify({
+        ok: true,
+        package: 'Gold',
+        channel_count: list.length,
+        channels: grouped,
+      });
+    };
+    const answer = async () =>
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/stream.php?action=channels',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ token }),
+        })
+      ).body;
+    expect(await answer()).toBe(expected());
+
+    // Another connection adds channels under names an object lists first, and one to escape.
+    const other = new Database(join(s.dataDir, 'lumacresta.sqlite'));
+    const add = other.prepare(
+      `INSERT INTO channels (name, display_name, category, category_order, sort_order, source, is_hd, stop_protected)
+       VALUES (?, ?, ?, 99, 0, NULL, 0, 0)`,
+    );
+    for (const category of ['2024', 'Zed "quoted" \u2028', '7']) {
+      const id = Number(add.run(`In ${category}`, `In ${category}`, category).lastInsertRowid);
+      other
+        .prepare('INSERT INTO package_channels (package_id, channel_id) VALUES (?, ?)')
+        .run(gold, id);
+    }
+    other.close();
+    const after = await answer();
+    expect(after).toBe(expected());
+    expect(Object.keys(JSON.parse(after).channels).slice(0, 2)).toEqual(['7', '2024']);
   });
 
   it('lists only the channels of a smaller package', async () => {

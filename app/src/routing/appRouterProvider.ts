@@ -1,10 +1,11 @@
 import { provider } from '@/core/registry';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
+import { AuthStatus } from '@/features/auth/presentation/state/authState';
 import { AppRouter, type HistoryHost } from '@/core/navigation/appRouter';
 import { pathOf } from '@/core/navigation/locationMatcher';
 import { adminStateLoaderProvider } from './adminStateLoader';
 import { isAdminPath, redirectRule } from './redirectRule';
-import { appRoutes } from './routes';
+import { appRoutes, preloadCustomerHome } from './routes';
 import { startupBootstrap } from './startup';
 
 /** Counts every new session state of either portal; each change re-runs the redirect rule. */
@@ -18,6 +19,39 @@ export class RouterRefreshCounter {
     this._value += 1;
     this._onChange();
   }
+}
+
+const FIRST_INPUT = ['keydown', 'pointerdown', 'input'] as const;
+
+/**
+ * Fetches the customer home's code once someone starts to sign in (the first key or tap on the
+ * sign-in screen, else the sign-in itself), so that the home screen opens at once with the answer.
+ */
+function homePreloader(router: AppRouter) {
+  let started = false;
+  const preload = () => {
+    if (started) return;
+    started = true;
+    stopListening();
+    // In a task of its own, not in the tap's; a failed fetch is tried again when the screen opens.
+    setTimeout(() => preloadCustomerHome().catch(() => (started = false)), 0);
+  };
+  const stopListening = () => {
+    for (const type of FIRST_INPUT) window.removeEventListener(type, preload, true);
+  };
+  const onLocation = () => {
+    if (started || typeof window === 'undefined' || pathOf(router.location) !== '/login') return;
+    for (const type of FIRST_INPUT) window.addEventListener(type, preload, true);
+  };
+  const unsubscribe = router.subscribe(onLocation);
+  onLocation();
+  return {
+    preload,
+    dispose: () => {
+      unsubscribe();
+      if (typeof window !== 'undefined') stopListening();
+    },
+  };
 }
 
 export const appRouterProvider = provider('appRouterProvider', (ref) => {
@@ -35,7 +69,12 @@ export const appRouterProvider = provider('appRouterProvider', (ref) => {
     },
   );
   const counter = new RouterRefreshCounter(() => router.refresh());
-  ref.listen(authNotifierProvider, () => counter.increment());
+  const home = homePreloader(router);
+  ref.onDispose(home.dispose);
+  ref.listen(authNotifierProvider, (_, next) => {
+    if (next.isLoading && next.status !== AuthStatus.authenticated) home.preload();
+    counter.increment();
+  });
   ref.onDispose(
     admin.onLoaded((entries) => {
       ref.listen(entries.adminNotifierProvider, () => counter.increment());

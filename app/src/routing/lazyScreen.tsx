@@ -1,4 +1,4 @@
-import { Component, lazy, useContext, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, useContext, useState, type ComponentType, type ReactNode } from 'react';
 import { PageContext } from '@/core/navigation/routerHooks';
 import { AppColors } from '@/shared/theme/palette';
 import { loadOnce } from '@/shared/utils/loadOnce';
@@ -107,6 +107,12 @@ class ChunkBoundary extends Component<ChunkBoundaryProps, ChunkBoundaryState> {
   }
 }
 
+/** A screen loaded on first show, whose chunk can also be fetched ahead. */
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Fetches the chunk; a screen opened once it is in draws at once. */
+  preload(): Promise<void>;
+};
+
 /**
  * A screen loaded on first show, so the first screen's bundle stays small. A failed load is
  * forgotten, as `loadOnce` does: the next opening of the screen, or the next showing of its page,
@@ -115,24 +121,36 @@ class ChunkBoundary extends Component<ChunkBoundaryProps, ChunkBoundaryState> {
 export function lazyScreen<M, P extends object = object>(
   load: () => Promise<M>,
   render: (module: M, props: P) => ReactNode,
-): ComponentType<P> {
+): LazyScreen<P> {
   const loadModule = loadOnce(load);
+  let loaded: { module: M } | undefined;
+  const fetchModule = async () => {
+    const module = await loadModule();
+    loaded = { module };
+    return module;
+  };
   // React.lazy keeps a rejection for good; a failed one is replaced by a fresh one.
   const makeLazy = () =>
     lazy(async () => {
-      const module = await loadModule();
+      const module = await fetchModule();
       return { default: (props: P) => render(module, props) };
     });
   let Screen = makeLazy();
   const forget = () => {
     Screen = makeLazy();
   };
-  return function LazyScreen(props: P) {
+  function LazyScreenView(props: P) {
     const visible = useContext(PageContext)?.visible ?? true;
+    // A chunk already in is drawn without suspending, which React would reveal only after its
+    // fallback delay. Chosen once per instance, so the screen is never mounted twice.
+    const [ready] = useState(() => loaded);
     return (
       <ChunkBoundary visible={visible} onFailed={forget}>
-        {() => <Screen {...props} />}
+        {() => (ready ? render(ready.module, props) : <Screen {...props} />)}
       </ChunkBoundary>
     );
-  };
+  }
+  return Object.assign(LazyScreenView, {
+    preload: () => fetchModule().then(() => undefined),
+  });
 }

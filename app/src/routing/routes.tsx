@@ -156,6 +156,11 @@ const adminShell: ShellDef = {
   ],
 };
 
+/** Fetches what a subscriber sees first after signing in, while the sign-in is under way. */
+export function preloadCustomerHome(): Promise<void> {
+  return Promise.all([CustomerShell.preload(), CustomerHomeBranch.preload()]).then(() => undefined);
+}
+
 export const appRoutes: RouteTable = {
   root: rootRoutes,
   shells: [customerShell, adminShell],

@@ -64,7 +64,14 @@ export interface ActionContext {
   reply: FastifyReply;
 }
 
-export type ActionHandler = (ctx: ActionContext) => JsonObject | Promise<JsonObject>;
+/** An answer already written as JSON text, "ok" included, sent as it is. */
+export class JsonAnswer {
+  constructor(readonly bytes: Buffer) {}
+}
+
+export type ActionHandler = (
+  ctx: ActionContext,
+) => JsonObject | JsonAnswer | Promise<JsonObject | JsonAnswer>;
 
 export interface EndpointOptions {
   /** Answer for an unexpected failure, instead of the generic 500. */
@@ -222,6 +229,9 @@ export function registerEndpoint(
       if (!handler) throw badRequest(`Unknown action "${action}"`, 'UNKNOWN_ACTION');
       const body = asObject(request.body);
       const result = await handler({ body, request, reply });
+      if (result instanceof JsonAnswer) {
+        return reply.code(200).type('application/json; charset=utf-8').send(result.bytes);
+      }
       return reply.code(200).send({ ok: true, ...result });
     } catch (e) {
       return sendRefusal(reply, failureAnswer(e, request.log, action, options.internalFailure));

@@ -7,6 +7,7 @@ import {
 import type { ChannelRow } from '../services/channels.js';
 import { toStreamChannel } from '../services/channels.js';
 import type { ServerContext } from '../services/context.js';
+import { ChannelListAnswers } from './channelListAnswers.js';
 import { ApiRefusal, field, registerEndpoint } from './envelope.js';
 import type { EndpointPluginOptions, JsonObject } from './envelope.js';
 import { authenticateCustomer } from './customerAuth.js';
@@ -40,6 +41,11 @@ export function channelJson(
   ch: ChannelRow,
   viewerCounts: Map<number, number>,
 ): JsonObject {
+  return channelJsonWith(ch, streamFields(ctx, ch, viewerCounts));
+}
+
+/** A channel of the lists, with its stream fields given. */
+function channelJsonWith(ch: ChannelRow, stream: JsonObject): JsonObject {
   return {
     id: ch.id,
     name: ch.name,
@@ -47,7 +53,7 @@ export function channelJson(
     category: ch.category,
     logo: `/logos/${ch.id}.png`,
     hls_url: playlistPathFor({ id: ch.id, isHd: ch.is_hd === 1 }),
-    ...streamFields(ctx, ch, viewerCounts),
+    ...stream,
     has_source: ch.source !== null,
     is_hd: ch.is_hd === 1,
   };
@@ -80,15 +86,15 @@ export function heartbeat(ctx: ServerContext, body: JsonObject): JsonObject {
 
 export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (app, { ctx }) => {
   const { channels, viewers, supervisor, streams } = ctx;
+  const lists = new ChannelListAnswers(ctx, channelJsonWith, (ch, counts) =>
+    streamFields(ctx, ch, counts),
+  );
+  lists.warm();
 
   registerEndpoint(app, '/api/stream.php', {
     channels: ({ body }) => {
       const { subscriber } = authenticateCustomer(ctx, body['token']);
-      const list = channels.listForPackage(subscriber.package_id as number);
-      const counts = viewers.counts();
-      const grouped: Record<string, JsonObject[]> = {};
-      for (const ch of list) (grouped[ch.category] ??= []).push(channelJson(ctx, ch, counts));
-      return { package: subscriber.package_name, channel_count: list.length, channels: grouped };
+      return lists.answer(subscriber.package_id as number, subscriber.package_name);
     },
 
     watch: async ({ body }) => {

@@ -20,6 +20,8 @@ export class ChannelService {
   private readonly all;
   private readonly inPackage;
   private readonly packageHas;
+  private readonly packages;
+  private readonly dataVersion;
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], ChannelRow>('SELECT * FROM channels WHERE id = ?');
@@ -30,6 +32,22 @@ export class ChannelService {
     this.packageHas = db.prepare<[number, number], { one: number }>(
       'SELECT 1 AS one FROM package_channels WHERE package_id = ? AND channel_id = ?',
     );
+    this.packages = db
+      .prepare<[], number>('SELECT DISTINCT package_id FROM package_channels')
+      .pluck();
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
+
+  /**
+   * Changes when another connection has written to the database. This server writes the channel
+   * tables only when it seeds them, before its first request.
+   */
+  version(): number {
+    return this.dataVersion.get() ?? 0;
+  }
+
+  packageIds(): number[] {
+    return this.packages.all();
   }
 
   get(id: number): ChannelRow | undefined {

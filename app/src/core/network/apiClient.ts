@@ -3,6 +3,7 @@ import { EnvelopeInterceptor } from '@/core/network/apiEnvelope';
 import { serverAddress, type BaseUrlSource } from '@/core/network/serverAddress';
 import type { JsonObject } from '@/core/network/serverJson';
 import { parseJsonKeepingOrder } from '@/core/network/orderedJson';
+import { yieldToPage } from '@/shared/utils/yieldToPage';
 import {
   TransportFailure,
   type ApiRequest,
@@ -182,11 +183,18 @@ export class ApiClient {
     if (reader) {
       const decoder = new TextDecoder();
       try {
+        // A body that is already in reads chunk after chunk without a break: tens of megabytes
+        // are read in slices, with the page's other tasks between them.
+        let sliceStart = performance.now();
         for (;;) {
           const { done, value } = await this._readChunk(reader, abort);
           if (done) break;
           if (decodeBody) chunks.push(value);
           else text += decoder.decode(value, { stream: true });
+          if (performance.now() - sliceStart > READ_SLICE_MS) {
+            await yieldToPage();
+            sliceStart = performance.now();
+          }
         }
         text += decoder.decode();
       } catch (e) {
@@ -198,7 +206,7 @@ export class ApiClient {
     if (decodeBody) {
       let data: unknown;
       try {
-        data = await decodeBody(joinChunks(chunks));
+        data = await decodeBody(chunks);
       } catch (e) {
         // The decoder's own failure reaches the caller as it is, not as a lost connection.
         if (!(e instanceof SyntaxError)) throw e;
@@ -313,17 +321,10 @@ function buildUrl(request: ApiRequest): string {
 const NOT_JSON = Symbol('not JSON');
 
 /**
- * Reads a body in place of the JSON reader (a large answer parsed in a worker); rejects with a
- * `SyntaxError` for a body that is not JSON, and gives nothing for an empty one.
+ * Reads a body in place of the JSON reader (a large answer parsed in a worker), given the chunks
+ * it came in (the decoder may hand their buffers on); rejects with a `SyntaxError` for a body that
+ * is not JSON, and gives nothing for an empty one.
  */
-export type BodyDecoder = (bytes: ArrayBuffer) => Promise<unknown>;
+export type BodyDecoder = (chunks: Uint8Array[]) => Promise<unknown>;
 
-function joinChunks(chunks: readonly Uint8Array[]): ArrayBuffer {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out.buffer;
-}
+const READ_SLICE_MS = 8;

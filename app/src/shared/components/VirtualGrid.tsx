@@ -48,13 +48,21 @@ export function VirtualGrid<T>({
 }: VirtualGridProps<T>) {
   const root = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  const [range, setRange] = useState<Range>({ first: 0, last: -1 });
 
   const measuredWidth = width || scrollElement?.clientWidth || window.innerWidth;
   const tileWidth = Math.max(0, (measuredWidth - 2 * padding - (columns - 1) * gap) / columns);
   const tileHeight = fixedTileHeight ?? tileWidth / aspectRatio;
   const stride = tileHeight + gap;
   const rowCount = Math.ceil(items.length / columns);
+  // The first rows are drawn with the grid, as if it started at the viewport's top, so that its
+  // first showing is one drawing rather than an empty one redrawn once measured.
+  const [range, setRange] = useState<Range>(() => ({
+    first: 0,
+    last:
+      stride > 0
+        ? Math.min(rowCount - 1, Math.ceil(window.innerHeight / stride) + overscanRows)
+        : -1,
+  }));
   const totalHeight =
     rowCount === 0 ? 0 : 2 * padding + rowCount * tileHeight + (rowCount - 1) * gap;
 
@@ -73,7 +81,9 @@ export function VirtualGrid<T>({
       rowCount - 1,
       Math.floor((top + viewportHeight - padding) / stride) + overscanRows,
     );
-    setRange((r) => (r.first === first && r.last === last ? r : { first, last }));
+    // Rows already drawn around the needed ones stay: redrawing to drop a few would be a second
+    // drawing in the same task as the first (the first rows are drawn before the grid is placed).
+    setRange((r) => (first >= r.first && last <= r.last ? r : { first, last }));
   }, [scrollElement, padding, stride, overscanRows, rowCount]);
 
   useLayoutEffect(update, [update]);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '@/features/channels/domain/models/channel';
 import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
-import { inlineChannelListCodec } from './channelListCodec';
-import { BATCH_SIZE } from './channelListPacking';
+import { inlineChannelListCodec, type ChannelListPreview } from './channelListCodec';
+import { BATCH_SIZE, PREVIEW_SIZE } from './channelListPacking';
 
 const bytes = (value: unknown) =>
   new TextEncoder().encode(JSON.stringify(value)).buffer as ArrayBuffer;
@@ -47,6 +47,29 @@ describe('the channel list codec', () => {
     // Only the last list read is held for saving.
     await codec.parseAnswer(bytes({ ok: true, channels: {} }), '');
     await expect(parsed.saveCopy('copy')).rejects.toThrow();
+  });
+
+  it('sends the first channels by display name and the figures ahead, then lists those very records', async () => {
+    const codec = inlineChannelListCodec(new MemoryLargeValueStore());
+    const previews: ChannelListPreview[] = [];
+    const parsed = await codec.parseAnswer(bytes(answer()), '', (p) => previews.push(p));
+    await parsed.saveCopy('copy');
+    const fromCopy: ChannelListPreview[] = [];
+    await codec.readCopy('copy', (p) => fromCopy.push(p));
+    const { channels, search } = parsed.list;
+    const all = [...channels.values()].flat();
+    expect(previews).toHaveLength(1);
+    const [preview] = previews as [ChannelListPreview];
+    expect(preview.first).toHaveLength(PREVIEW_SIZE);
+    // The same records as the head of the full order, ties ("Same") in list order.
+    preview.first.forEach((c, i) => expect(all[search.order[i] as number]).toBe(c));
+    expect(preview).toMatchObject({
+      categories: ['Zeta', 'Empty', 'alpha'],
+      totalCount: all.length,
+      liveCount: all.filter((c) => c.isLive).length,
+      totalViewers: 0,
+    });
+    expect(fromCopy.map((p) => p.first.map((c) => c.id))).toEqual([preview.first.map((c) => c.id)]);
   });
 
   it.each([

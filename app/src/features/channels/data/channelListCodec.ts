@@ -7,6 +7,7 @@ import {
   type ChannelBatch,
   type CodecReply,
   type CodecRequest,
+  type PreviewReply,
 } from '@/features/channels/data/channelListPacking';
 
 /** The joined list's positions sorted by display name, and each channel's lower-cased name. */
@@ -19,6 +20,20 @@ export interface DecodedChannelList {
   channels: Map<string, Channel[]>;
   search: ChannelSearchOrder;
 }
+
+/**
+ * What a list shows before all of it has reached the page: its first channels by display name
+ * (the start of the "All" view), its categories in order and its figures.
+ */
+export interface ChannelListPreview {
+  first: readonly Channel[];
+  categories: readonly string[];
+  totalCount: number;
+  liveCount: number;
+  totalViewers: number;
+}
+
+export type OnPreview = (preview: ChannelListPreview) => void;
 
 export interface DecodedWithCopy {
   list: DecodedChannelList;
@@ -36,10 +51,17 @@ export interface ParsedChannelsAnswer extends DecodedWithCopy {
  * the page's main thread (the copy is written and read where it is made).
  */
 export interface ChannelListCodec {
-  /** The server's answer; a body that is not JSON rejects with a `SyntaxError`. */
-  parseAnswer(bytes: ArrayBuffer, baseUrl: string): Promise<ParsedChannelsAnswer>;
+  /**
+   * The server's answer, whole or in the chunks it came in (their buffers are handed to the codec);
+   * a body that is not JSON rejects with a `SyntaxError`.
+   */
+  parseAnswer(
+    body: ArrayBuffer | readonly Uint8Array[],
+    baseUrl: string,
+    onPreview?: OnPreview,
+  ): Promise<ParsedChannelsAnswer>;
   /** The offline copy under the key, or nothing; a damaged copy rejects. */
-  readCopy(key: string): Promise<DecodedChannelList | undefined>;
+  readCopy(key: string, onPreview?: OnPreview): Promise<DecodedChannelList | undefined>;
   /** The JSON text form of the offline copy that earlier versions kept. */
   decodeLegacyCopy(text: string): Promise<DecodedWithCopy>;
   dispose(): void;
@@ -49,13 +71,29 @@ export interface ChannelListCodec {
 class ListAssembler {
   readonly channels = new Map<string, Channel[]>();
   private readonly _lowerNames: string[] = [];
+  private _position = 0;
+  /** The preview's records by position, taken into the list so that its tiles stay as drawn. */
+  private _shown = new Map<number, Channel>();
+
+  preview(reply: PreviewReply): ChannelListPreview {
+    const first: Channel[] = [];
+    fieldsOfBatch(reply.batch, (_, fields) => first.push(new Channel(fields)));
+    first.forEach((c, i) => this._shown.set(reply.positions[i] as number, c));
+    return {
+      first,
+      categories: reply.categories,
+      totalCount: reply.count,
+      liveCount: reply.live,
+      totalViewers: reply.viewers,
+    };
+  }
 
   add(batch: ChannelBatch): void {
     for (const [category] of batch.runs) {
       if (!this.channels.has(category)) this.channels.set(category, []);
     }
     fieldsOfBatch(batch, (category, fields) => {
-      const channel = new Channel(fields);
+      const channel = this._shown.get(this._position++) ?? new Channel(fields);
       this.channels.get(category)?.push(channel);
       this._lowerNames.push(channel.displayName.toLowerCase());
     });
@@ -68,32 +106,65 @@ class ListAssembler {
 
 interface Pending {
   assembler: ListAssembler;
+  onPreview?: OnPreview | undefined;
   head?: unknown;
   resolve(outcome: { list?: DecodedChannelList; head: unknown }): void;
   reject(error: Error): void;
 }
 
 type Send = (request: CodecRequest, transfer: Transferable[]) => void;
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/** Resolves in a task that runs once the page has nothing more urgent to do, where it can tell. */
+function afterPageWork(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (!scheduler?.postTask) return Promise.resolve();
+  return scheduler.postTask(() => {}, { priority: 'background' });
+}
+
+/** Chunks that each fill their own buffer, so that the buffers can be moved rather than copied. */
+function ownChunks(chunks: readonly Uint8Array[]): Uint8Array[] {
+  const seen = new Set<ArrayBufferLike>();
+  return chunks.map((c) => {
+    const whole = c.byteOffset === 0 && c.byteLength === c.buffer.byteLength && !seen.has(c.buffer);
+    const own = whole && c.buffer instanceof ArrayBuffer ? c : c.slice();
+    seen.add(own.buffer);
+    return own;
+  });
+}
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 /** The page's side of the protocol, over a worker or run in place. */
 class MessageChannelListCodec implements ChannelListCodec {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
+  private _backlog: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _send: Send,
     private readonly _close: () => void = () => {},
   ) {}
 
-  async parseAnswer(bytes: ArrayBuffer, baseUrl: string): Promise<ParsedChannelsAnswer> {
-    const { id, outcome } = this._request({ kind: 'parseAnswer', bytes, baseUrl }, [bytes]);
+  async parseAnswer(
+    body: ArrayBuffer | readonly Uint8Array[],
+    baseUrl: string,
+    onPreview?: OnPreview,
+  ): Promise<ParsedChannelsAnswer> {
+    const chunks = body instanceof ArrayBuffer ? [new Uint8Array(body)] : ownChunks(body);
+    const { id, outcome } = this._request(
+      { kind: 'parseAnswer', chunks, baseUrl },
+      chunks.map((c) => c.buffer as ArrayBuffer),
+      onPreview,
+    );
     const { list, head } = await outcome;
     return { list: list as DecodedChannelList, head, saveCopy: (key) => this._save(id, key) };
   }
 
-  async readCopy(key: string): Promise<DecodedChannelList | undefined> {
-    return (await this._request({ kind: 'readCopy', key }, []).outcome).list;
+  async readCopy(key: string, onPreview?: OnPreview): Promise<DecodedChannelList | undefined> {
+    return (await this._request({ kind: 'readCopy', key }, [], onPreview).outcome).list;
   }
 
   async decodeLegacyCopy(text: string): Promise<DecodedWithCopy> {
@@ -104,6 +175,23 @@ class MessageChannelListCodec implements ChannelListCodec {
 
   /** Handles one reply of the worker (or of the in-place run). */
   receive(reply: CodecReply): void {
+    if (reply.kind === 'preview') {
+      // At once: its tiles are drawn while the rest of the list comes in.
+      const pending = this._pending.get(reply.id);
+      if (pending) pending.onPreview?.(pending.assembler.preview(reply));
+      return;
+    }
+    // The rest waits for the page's own work (the drawing of the preview above all), in order.
+    this._backlog = this._backlog
+      .then(afterPageWork)
+      .then(() => this._handle(reply))
+      .catch((e: unknown) => {
+        this._pending.get(reply.id)?.reject(e instanceof Error ? e : new Error(String(e)));
+        this._pending.delete(reply.id);
+      });
+  }
+
+  private _handle(reply: Exclude<CodecReply, PreviewReply>): void {
     const pending = this._pending.get(reply.id);
     if (!pending) return;
     switch (reply.kind) {
@@ -147,10 +235,11 @@ class MessageChannelListCodec implements ChannelListCodec {
   private _request(
     request: WithoutId<CodecRequest>,
     transfer: Transferable[],
+    onPreview?: OnPreview,
   ): { id: number; outcome: Promise<{ list?: DecodedChannelList; head: unknown }> } {
     const id = this._nextId++;
     const outcome = new Promise<{ list?: DecodedChannelList; head: unknown }>((resolve, reject) =>
-      this._pending.set(id, { assembler: new ListAssembler(), resolve, reject }),
+      this._pending.set(id, { assembler: new ListAssembler(), onPreview, resolve, reject }),
     );
     this._send({ ...request, id } as CodecRequest, transfer);
     return { id, outcome };

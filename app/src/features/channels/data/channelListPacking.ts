@@ -33,13 +33,27 @@ export interface ChannelBatch {
  * "saveCopy" with its id writes it, in the compact form, to the store under `key`.
  */
 export type CodecRequest =
-  | { id: number; kind: 'parseAnswer'; bytes: ArrayBuffer; baseUrl: string }
+  | { id: number; kind: 'parseAnswer'; chunks: Uint8Array[]; baseUrl: string }
   | { id: number; kind: 'readCopy'; key: string }
   | { id: number; kind: 'decodeLegacyCopy'; text: string }
   | { id: number; kind: 'saveCopy'; of: number; key: string };
 
+/** The first channels of the list's order by display name, and the list's figures. */
+export interface PreviewReply {
+  id: number;
+  kind: 'preview';
+  batch: ChannelBatch;
+  /** Each channel's position in the joined list. */
+  positions: Int32Array;
+  categories: string[];
+  count: number;
+  live: number;
+  viewers: number;
+}
+
 export type CodecReply =
   | { id: number; kind: 'head'; head: unknown }
+  | PreviewReply
   | { id: number; kind: 'batch'; batch: ChannelBatch }
   /** Positions in the joined list (categories in order), sorted by display name. */
   | { id: number; kind: 'done'; order: Int32Array }
@@ -48,7 +62,10 @@ export type CodecReply =
   | { id: number; kind: 'saved' }
   | { id: number; kind: 'failed'; name: string; message: string };
 
-export const BATCH_SIZE = 2500;
+export const BATCH_SIZE = 1000;
+
+/** Channels sent ahead of the list: more than a screenful at any width. */
+export const PREVIEW_SIZE = 100;
 
 type Lists = [string, ChannelFields[]][];
 
@@ -169,6 +186,58 @@ export function displayOrder(lists: Lists): Int32Array {
   return Int32Array.from(order);
 }
 
+interface Ranked {
+  name: string;
+  position: number;
+  category: string;
+  fields: ChannelFields;
+}
+
+/**
+ * The `size` first channels in the order `displayOrder` gives, found in one pass (a full sort
+ * of a long list takes far longer), with the list's figures.
+ */
+export function previewOf(
+  lists: Lists,
+  size: number,
+): Omit<PreviewReply, 'id' | 'kind' | 'batch'> & {
+  runs: [string, ChannelFields[]][];
+} {
+  const best: Ranked[] = [];
+  let position = 0;
+  let live = 0;
+  let viewers = 0;
+  for (const [category, list] of lists) {
+    for (const fields of list) {
+      if (fields.status === 'running' && fields.pidAlive) live++;
+      viewers += fields.viewerCount;
+      const name = fields.displayName;
+      const worst = best[best.length - 1];
+      // Equal names keep list order, and a later channel comes after an earlier one.
+      if (best.length < size || (worst !== undefined && name < worst.name)) {
+        let lo = 0;
+        let hi = best.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if ((best[mid] as Ranked).name <= name) lo = mid + 1;
+          else hi = mid;
+        }
+        best.splice(lo, 0, { name, position, category, fields });
+        if (best.length > size) best.pop();
+      }
+      position++;
+    }
+  }
+  return {
+    runs: best.map((r) => [r.category, [r.fields]]),
+    positions: Int32Array.from(best, (r) => r.position),
+    categories: lists.map(([category]) => category),
+    count: position,
+    live,
+    viewers,
+  };
+}
+
 function* runsOf(lists: Lists, size: number): Generator<[string, ChannelFields[]][]> {
   let batch: [string, ChannelFields[]][] = [];
   let room = size;
@@ -266,6 +335,24 @@ export function fieldsOfBatch(
   }
 }
 
+function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+const transfersOf = (batch: ChannelBatch): Transferable[] => [
+  batch.id.buffer,
+  batch.pid.buffer,
+  batch.flags.buffer,
+  batch.viewerCount.buffer,
+];
+
 const asLists = (map: Map<string, ChannelFields[]>): Lists => [...map];
 
 /** The codec's side: the store it writes copies to, and the last list it read. */
@@ -292,7 +379,7 @@ export class CodecRunner {
       }
       let lists: Lists;
       if (request.kind === 'parseAnswer') {
-        const text = new TextDecoder().decode(request.bytes);
+        const text = new TextDecoder().decode(joinChunks(request.chunks));
         const data: unknown = text.trim() === '' ? undefined : parseJsonKeepingOrder(text);
         if (isJsonObject(data)) {
           const { channels, ...head } = data;
@@ -314,14 +401,18 @@ export class CodecRunner {
       }
       if (request.kind !== 'readCopy') this._last = { id, lists };
       const lp = logoPrefix(lists);
+      if (request.kind !== 'decodeLegacyCopy') {
+        const { runs, ...preview } = previewOf(lists, PREVIEW_SIZE);
+        const batch = toBatch(runs, lp);
+        this._post({ id, kind: 'preview', batch, ...preview }, [
+          preview.positions.buffer,
+          ...transfersOf(batch),
+        ]);
+        await this._pause();
+      }
       for (const runs of runsOf(lists, BATCH_SIZE)) {
         const batch = toBatch(runs, lp);
-        this._post({ id, kind: 'batch', batch }, [
-          batch.id.buffer,
-          batch.pid.buffer,
-          batch.flags.buffer,
-          batch.viewerCount.buffer,
-        ]);
+        this._post({ id, kind: 'batch', batch }, transfersOf(batch));
         await this._pause();
       }
       const order = displayOrder(lists);

@@ -7,6 +7,7 @@ import {
   type ChannelSearchOrder,
   type DecodedChannelList,
   type DecodedWithCopy,
+  type OnPreview,
   type ParsedChannelsAnswer,
 } from '@/features/channels/data/channelListCodec';
 
@@ -26,7 +27,8 @@ export class ChannelRemoteDataSource {
     private readonly _codec: ChannelListCodec,
   ) {}
 
-  async fetchChannels(token: string): Promise<ChannelFetchResult> {
+  /** `onPreview` gets the first channels while the rest is still on its way to the page. */
+  async fetchChannels(token: string, onPreview?: OnPreview): Promise<ChannelFetchResult> {
     const baseUrl = this._client.baseUrl;
     let parsed: ParsedChannelsAnswer | undefined;
     // The answer runs to tens of megabytes at 200,000 channels: the codec parses it off the page.
@@ -37,8 +39,8 @@ export class ChannelRemoteDataSource {
       { token },
       'Failed to load channels',
       {
-        decodeBody: async (bytes) => {
-          parsed = await this._codec.parseAnswer(bytes, baseUrl);
+        decodeBody: async (chunks) => {
+          parsed = await this._codec.parseAnswer(chunks, baseUrl, onPreview);
           return parsed.head;
         },
       },
@@ -54,8 +56,8 @@ export class ChannelRemoteDataSource {
   }
 
   /** The offline copy saved under the key by `saveCopy`, or nothing; a damaged one rejects. */
-  readCache(key: string): Promise<DecodedChannelList | undefined> {
-    return this._codec.readCopy(key);
+  readCache(key: string, onPreview?: OnPreview): Promise<DecodedChannelList | undefined> {
+    return this._codec.readCopy(key, onPreview);
   }
 
   /** The JSON text that earlier versions stored; text that is not JSON rejects. */

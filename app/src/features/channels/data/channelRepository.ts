@@ -4,6 +4,7 @@ import type { Channel } from '@/features/channels/domain/models/channel';
 import type {
   ChannelSearchOrder,
   DecodedChannelList,
+  OnPreview,
 } from '@/features/channels/data/channelListCodec';
 import type { ChannelRemoteDataSource } from '@/features/channels/data/channelRemoteDataSource';
 
@@ -45,16 +46,21 @@ export class ChannelRepository {
     return this._saving;
   }
 
-  async getChannels(token: string, forceRefresh = false): Promise<GetChannelsResult> {
+  /** `onPreview` gets the list's first channels before the whole list has reached the page. */
+  async getChannels(
+    token: string,
+    forceRefresh = false,
+    onPreview?: OnPreview,
+  ): Promise<GetChannelsResult> {
     if (!forceRefresh) {
-      const cached = await this._readCache();
+      const cached = await this._readCache({ onPreview });
       if (cached) return { ...cached, fromCache: false, wasNetworkFetch: false };
     }
     try {
-      return await this._fetch(token);
+      return await this._fetch(token, onPreview);
     } catch (e) {
       if (!(e instanceof NetworkException)) throw e;
-      const old = await this._readCache({ ignoreTtl: true });
+      const old = await this._readCache({ ignoreTtl: true, onPreview });
       if (!old) throw e;
       return { ...old, fromCache: true, wasNetworkFetch: false };
     }
@@ -75,12 +81,14 @@ export class ChannelRepository {
     }
   }
 
-  async _readCache(options: { ignoreTtl?: boolean } = {}): Promise<DecodedChannelList | undefined> {
+  async _readCache(
+    options: { ignoreTtl?: boolean; onPreview?: OnPreview | undefined } = {},
+  ): Promise<DecodedChannelList | undefined> {
     const time = this._savedAt();
     if (time === undefined) return undefined;
     if (!options.ignoreTtl && !this._isFresh()) return undefined;
     try {
-      const copy = await this._remote.readCache(PreferenceKeys.channelsCache);
+      const copy = await this._remote.readCache(PreferenceKeys.channelsCache, options.onPreview);
       if (copy) return copy;
     } catch {
       // A damaged or unreadable copy counts as none, so the next fetch can replace it.
@@ -89,8 +97,8 @@ export class ChannelRepository {
     return this._readLegacyCache(time);
   }
 
-  private async _fetch(token: string): Promise<GetChannelsResult> {
-    const { channels, search, saveCopy } = await this._remote.fetchChannels(token);
+  private async _fetch(token: string, onPreview?: OnPreview): Promise<GetChannelsResult> {
+    const { channels, search, saveCopy } = await this._remote.fetchChannels(token, onPreview);
     this._save(saveCopy, this._now());
     return { channels, search, fromCache: false, wasNetworkFetch: true };
   }

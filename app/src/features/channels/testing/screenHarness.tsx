@@ -18,6 +18,7 @@ import {
 import { CustomerSession } from '@/features/auth/domain/models/customerSession';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { AuthState, AuthStatus } from '@/features/auth/presentation/state/authState';
+import type { OnPreview } from '@/features/channels/data/channelListCodec';
 import { Channel, type ChannelFields } from '@/features/channels/domain/models/channel';
 import { channelRepositoryProvider } from '@/features/channels/presentation/state/channelProviders';
 import { PlayerPhase, PlayerState } from '@/features/player/presentation/state/playerState';
@@ -126,7 +127,7 @@ export interface HarnessOptions {
   prefs?: Record<string, string>;
   offline?: boolean;
   fromCache?: boolean;
-  getChannels?: () => Promise<unknown>;
+  getChannels?: (token: string, force?: boolean, onPreview?: OnPreview) => Promise<unknown>;
   packageName?: string;
   fileSystem?: MemoryFileSystem;
   overrides?: Override[];

@@ -5,7 +5,7 @@ import {
   favoritesProvider,
 } from '@/features/channels/presentation/state/channelProviders';
 import { HomeScreen } from '@/features/channels/presentation/screens/HomeScreen';
-import { channel, renderPage } from '@/features/channels/testing/screenHarness';
+import { channel, mapOf, renderPage } from '@/features/channels/testing/screenHarness';
 
 afterEach(cleanup);
 
@@ -35,6 +35,35 @@ describe('HomeScreen', () => {
     expect(screen.getByText('45 watching')).toBeTruthy();
     expect(screen.getByTestId('live-dot').getAttribute('data-live')).toBe('true');
     expect(screen.getByText('Gold')).toBeTruthy();
+  });
+
+  it('shows the first tiles and figures sent ahead while the list comes in, on "All" only', async () => {
+    const first = [channel({ displayName: 'Alpha' }), channel({ displayName: 'Beta' })];
+    const all = [...first, channel({ displayName: 'Gamma', category: 'Sports' })];
+    let finish = () => {};
+    renderPage(home(), {
+      getChannels: (_token, _force, onPreview) => {
+        onPreview?.({
+          first,
+          categories: ['General', 'Sports'],
+          totalCount: 3,
+          liveCount: 3,
+          totalViewers: 0,
+        });
+        return new Promise((resolve) => {
+          finish = () => resolve({ channels: mapOf(all), fromCache: false, wasNetworkFetch: true });
+        });
+      },
+    });
+    await screen.findByText('3 channels');
+    await waitFor(() => expect(cardNames()).toEqual(['Alpha', 'Beta']));
+    expect(tabNames()).toEqual(['All', 'Live Now', 'General', 'Sports']);
+    fireEvent.click(screen.getByRole('tab', { name: 'Sports' }));
+    await screen.findByText('Loading channels…');
+    fireEvent.click(screen.getByRole('tab', { name: 'All' }));
+    await waitFor(() => expect(cardNames()).toEqual(['Alpha', 'Beta']));
+    act(() => finish());
+    await waitFor(() => expect(cardNames()).toEqual(['Alpha', 'Beta', 'Gamma']));
   });
 
   it('leaves out the watching figure with no viewers and greys the dot with nothing live', async () => {
@@ -197,6 +226,6 @@ describe('HomeScreen', () => {
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     await waitFor(() => expect(cardNames()).toEqual(['Back']));
-    expect(getChannels.mock.calls.at(-1)).toEqual(['session-token', true]);
+    expect(getChannels.mock.calls.at(-1)?.slice(0, 2)).toEqual(['session-token', true]);
   });
 });

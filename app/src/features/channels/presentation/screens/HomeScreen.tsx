@@ -4,7 +4,7 @@ import LiveTvIcon from '@mui/icons-material/LiveTv';
 import SearchIcon from '@mui/icons-material/Search';
 import TvOffIcon from '@mui/icons-material/TvOff';
 import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import type { Channel } from '@/features/channels/domain/models/channel';
@@ -21,6 +21,7 @@ import { useIsOffline } from '@/features/channels/presentation/hooks/useIsOfflin
 import {
   ALL_CATEGORY,
   homeTabs,
+  previewOf,
   resolveDisplayList,
 } from '@/features/channels/presentation/state/homeDisplayList';
 import {
@@ -71,7 +72,11 @@ export const HomeScreen = memo(function HomeScreen({
   initialCategory: string;
 }) {
   const registry = useRegistry();
-  const list = useWatch(channelListProvider);
+  // The list's parts (tiles, tabs, figures) are drawn in a render that yields to the page: at the
+  // screen's first showing after the top bar, and after each new list. A long list's first
+  // drawing would otherwise hold the page in one task.
+  const list = useDeferredValue(useWatch(channelListProvider));
+  const drawList = useDeferredValue(true, false);
   const favorites = useWatch(favoritesProvider);
   const history = useWatch(watchHistoryProvider);
   const auth = useWatch(authNotifierProvider);
@@ -105,9 +110,12 @@ export const HomeScreen = memo(function HomeScreen({
     if (!tabs.includes(tab)) selectTab(ALL_CATEGORY);
   }, [tabs, tab, selectTab]);
 
+  const preview = previewOf(tab, list);
+  // The figures of a list on its way are the worker's, whatever the tab.
+  const figures = list.channelsByCategory.size === 0 ? list.preview : undefined;
   const channels = useMemo(
-    () => resolveDisplayList(tab, list, favorites, history),
-    [tab, list, favorites, history],
+    () => preview?.first ?? resolveDisplayList(tab, list, favorites, history),
+    [preview, tab, list, favorites, history],
   );
 
   // Read at the tap, so the tiles keep one callback while the list changes.
@@ -131,7 +139,9 @@ export const HomeScreen = memo(function HomeScreen({
   const columns = gridColumnsForWidth(screenWidth);
 
   let body;
-  if (list.isLoading) {
+  if (!drawList) {
+    body = null;
+  } else if (list.isLoading && !preview) {
     body = <LoadingIndicator message="Loading channels…" />;
   } else if (list.error !== undefined && list.totalCount === 0) {
     body = (
@@ -233,13 +243,17 @@ export const HomeScreen = memo(function HomeScreen({
             {GradientAvatar.build(session?.username || 'U', { size: 34, fontSize: 13 })}
           </ButtonBase>
         </Box>
-        <StatsRow
-          totalCount={list.totalCount}
-          liveCount={list.liveCount}
-          totalViewers={list.totalViewers}
-          packageName={session?.packageName}
-        />
-        <CategoryTabs tabs={tabs} selected={tab} onSelect={selectTab} />
+        {drawList && (
+          <>
+            <StatsRow
+              totalCount={figures?.totalCount ?? list.totalCount}
+              liveCount={figures?.liveCount ?? list.liveCount}
+              totalViewers={figures?.totalViewers ?? list.totalViewers}
+              packageName={session?.packageName}
+            />
+            <CategoryTabs tabs={tabs} selected={tab} onSelect={selectTab} />
+          </>
+        )}
         {body}
       </Box>
     </Box>

@@ -10,13 +10,13 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
 import type { Channel } from '@/features/channels/domain/models/channel';
 import { ChannelCard } from '@/features/channels/presentation/components/ChannelCard';
 import { useIsOffline } from '@/features/channels/presentation/hooks/useIsOffline';
 import { VirtualGrid } from '@/shared/components/VirtualGrid';
-import type { ChannelListState } from '@/features/channels/presentation/state/channelListState';
+import { ChannelListState } from '@/features/channels/presentation/state/channelListState';
 import {
   channelListProvider,
   searchHistoryProvider,
@@ -45,8 +45,15 @@ const SearchResults = memo(function SearchResults({
   scroller: HTMLElement | null;
   onChannelTap: (channel: Channel, results: readonly Channel[]) => void;
 }) {
-  const view = list.searchQuery === query ? list : list.copyWith({ searchQuery: query });
-  const results = view.filteredChannels;
+  // Filtered once per list, category and text: the list state following the text must not
+  // filter a long list a second time.
+  const { channelsByCategory, selectedCategory } = list;
+  const results = useMemo(
+    () =>
+      new ChannelListState({ channelsByCategory, selectedCategory, searchQuery: query })
+        .filteredChannels,
+    [channelsByCategory, selectedCategory, query],
+  );
   if (results.length === 0) {
     return (
       <EmptyState
@@ -82,7 +89,8 @@ const SearchResults = memo(function SearchResults({
 /** The "/search" branch: a search field over the shared channel list, with recent searches. */
 export const SearchScreen = memo(function SearchScreen() {
   const registry = useRegistry();
-  const list = useWatch(channelListProvider);
+  // Drawn in a render that yields: a new list or text filters a long list away from input.
+  const list = useDeferredValue(useWatch(channelListProvider));
   const history = useWatch(searchHistoryProvider);
   const offline = useIsOffline();
   const navigation = usePlayerNavigation();

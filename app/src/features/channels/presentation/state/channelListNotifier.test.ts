@@ -72,6 +72,33 @@ const local = (channels: Map<string, Channel[]>, fromCache = false): GetChannels
 });
 
 describe('ChannelListNotifier.load', () => {
+  it('shows the first tiles of a first load while it runs, and drops them with the list', async () => {
+    const t = setup();
+    const preview = {
+      first: [ch({ id: 1, displayName: 'BBC' })],
+      categories: ['News'],
+      totalCount: 1,
+      liveCount: 0,
+      totalViewers: 0,
+    };
+    t.getChannels.mockImplementation(
+      async (_token, _force, onPreview?: (p: typeof preview) => void) => {
+        onPreview?.(preview);
+        return net(t.notifier.state.channelsByCategory.size === 0 ? news : more);
+      },
+    );
+    await t.notifier.load();
+    expect(t.seen.map((s) => [s.isLoading, s.preview === preview])).toEqual([
+      [true, false],
+      [true, true],
+      [false, false],
+    ]);
+    // With channels on show the preview is no use: a refresh only replaces the list.
+    t.seen.length = 0;
+    await t.notifier.refresh();
+    expect(t.seen.some((s) => s.preview !== undefined)).toBe(false);
+  });
+
   it('does nothing without a session', async () => {
     const t = setup();
     t.signOut();

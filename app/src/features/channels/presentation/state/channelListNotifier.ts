@@ -1,10 +1,11 @@
 import { errorText } from '@/core/errors/appException';
 import { StateNotifier } from '@/core/registry';
 import { yieldToPage } from '@/shared/utils/yieldToPage';
+import type { ChannelListPreview } from '@/features/channels/data/channelListCodec';
 import type { ChannelRepository } from '@/features/channels/data/channelRepository';
 import {
   ChannelListState,
-  prepareChannelSearch,
+  prepareChannelSearchInSlices,
 } from '@/features/channels/presentation/state/channelListState';
 
 export const AUTO_REFRESH_MS = 15_000;
@@ -48,15 +49,18 @@ export class ChannelListNotifier extends StateNotifier<ChannelListState> {
     try {
       const repository = this._deps.repository();
       // A silent load shows only what the server sends: a fresh copy is not even read.
+      // Before a first list is shown, its first tiles are shown as soon as they are in.
+      const onPreview = (preview: ChannelListPreview) => {
+        if (this.state.isLoading) this.state = this.state.copyWith({ preview });
+      };
       const result =
         silent && !forceRefresh
           ? await repository.refreshIfStale(token)
-          : await repository.getChannels(token, forceRefresh);
+          : await repository.getChannels(token, forceRefresh, silent ? undefined : onPreview);
       if (!result || (silent && !result.wasNetworkFetch)) return;
       // Sorting once here keeps every search of the screens a plain filter. At 200,000 channels
-      // the index and the first drawing of the list each take a task of their own.
-      await yieldToPage();
-      prepareChannelSearch(result.channels, result.search);
+      // the index is laid out in slices, and the first drawing of the list has a task of its own.
+      await prepareChannelSearchInSlices(result.channels, result.search, yieldToPage);
       await yieldToPage();
       this.state = this.state.copyWith({
         channelsByCategory: result.channels,
@@ -64,12 +68,14 @@ export class ChannelListNotifier extends StateNotifier<ChannelListState> {
         isLoading: false,
         isRefreshing: false,
         clearError: true,
+        clearPreview: true,
       });
     } catch (e) {
       this.state = this.state.copyWith({
         isLoading: false,
         isRefreshing: false,
         error: errorText(e),
+        clearPreview: true,
       });
     }
   }

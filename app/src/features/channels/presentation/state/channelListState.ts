@@ -1,5 +1,8 @@
 import type { Channel, ChannelMap } from '@/features/channels/domain/models/channel';
-import type { ChannelSearchOrder } from '@/features/channels/data/channelListCodec';
+import type {
+  ChannelListPreview,
+  ChannelSearchOrder,
+} from '@/features/channels/data/channelListCodec';
 
 export const ALL_CATEGORY = 'All';
 export const LIVE_NOW_CATEGORY = 'Live Now';
@@ -12,6 +15,8 @@ export interface ChannelListStateFields {
   error: string | undefined;
   selectedCategory: string;
   searchQuery: string;
+  /** While a first load runs: the list's first channels, before the whole list is in. */
+  preview: ChannelListPreview | undefined;
 }
 
 const byDisplayName = (a: Channel, b: Channel) =>
@@ -46,24 +51,41 @@ function indexOf(map: ChannelMap): MapIndex {
   return index;
 }
 
+const SLICE = 20_000;
+
+/**
+ * Lays out the views sorted off the page, with the list's figures, yielding after each slice of
+ * channels so that a long list never holds the page in one task.
+ */
+function* layOutPresorted(index: MapIndex, presorted: ChannelSearchOrder): Generator<void> {
+  const { order, lowerNames } = presorted;
+  const lowerCategory = new Map<string, string>();
+  const channels = new Array<Channel>(order.length);
+  const names = new Array<string>(order.length);
+  const categories = new Array<string>(order.length);
+  let live = 0;
+  let viewers = 0;
+  for (let i = 0; i < order.length; i++) {
+    const at = order[i] as number;
+    const c = index.all[at] as Channel;
+    channels[i] = c;
+    names[i] = lowerNames[at] ?? '';
+    let v = lowerCategory.get(c.category);
+    if (v === undefined) lowerCategory.set(c.category, (v = c.category.toLowerCase()));
+    categories[i] = v;
+    if (c.isLive) live++;
+    viewers += c.viewerCount;
+    if (i % SLICE === SLICE - 1) yield;
+  }
+  index.sorted ??= { channels, names, categories };
+  index.liveCount ??= live;
+  index.totalViewers ??= viewers;
+}
+
 function sortedView(index: MapIndex): SortedView {
   if (!index.sorted && index.presorted) {
     // Sorted off the page with the list: only the views are laid out here.
-    const { order, lowerNames } = index.presorted;
-    const lowerCategory = new Map<string, string>();
-    const channels = new Array<Channel>(order.length);
-    const names = new Array<string>(order.length);
-    const categories = new Array<string>(order.length);
-    for (let i = 0; i < order.length; i++) {
-      const at = order[i] as number;
-      const c = index.all[at] as Channel;
-      channels[i] = c;
-      names[i] = lowerNames[at] ?? '';
-      let v = lowerCategory.get(c.category);
-      if (v === undefined) lowerCategory.set(c.category, (v = c.category.toLowerCase()));
-      categories[i] = v;
-    }
-    index.sorted = { channels, names, categories };
+    for (const _ of layOutPresorted(index, index.presorted));
   }
   if (!index.sorted) {
     const channels = [...index.all].sort(byDisplayName);
@@ -94,11 +116,8 @@ function subView(view: SortedView, keep: (c: Channel) => boolean): SortedView {
   return { channels, names, categories };
 }
 
-/**
- * Builds the search index of a channel map ahead of the first search (at load time), from the
- * order made with the list when there is one (it must describe this very map).
- */
-export function prepareChannelSearch(map: ChannelMap, order?: ChannelSearchOrder): void {
+/** The joined list, with the order made with it when that order describes this very map. */
+function indexWithOrder(map: ChannelMap, order?: ChannelSearchOrder): MapIndex {
   const index = indexOf(map);
   if (
     order &&
@@ -106,6 +125,27 @@ export function prepareChannelSearch(map: ChannelMap, order?: ChannelSearchOrder
     order.lowerNames.length === index.all.length
   ) {
     index.presorted = order;
+  }
+  return index;
+}
+
+/**
+ * Builds the search index of a channel map ahead of the first search (at load time), from the
+ * order made with the list when there is one (it must describe this very map).
+ */
+export function prepareChannelSearch(map: ChannelMap, order?: ChannelSearchOrder): void {
+  sortedView(indexWithOrder(map, order));
+}
+
+/** `prepareChannelSearch` in slices, with `pause` between them. */
+export async function prepareChannelSearchInSlices(
+  map: ChannelMap,
+  order: ChannelSearchOrder | undefined,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const index = indexWithOrder(map, order);
+  if (index.presorted && !index.sorted) {
+    for (const _ of layOutPresorted(index, index.presorted)) await pause();
   }
   sortedView(index);
 }
@@ -119,6 +159,7 @@ export class ChannelListState implements ChannelListStateFields {
   readonly error: string | undefined;
   readonly selectedCategory: string;
   readonly searchQuery: string;
+  readonly preview: ChannelListPreview | undefined;
 
   constructor(f: Partial<ChannelListStateFields> = {}) {
     this.channelsByCategory = f.channelsByCategory ?? new Map();
@@ -128,16 +169,19 @@ export class ChannelListState implements ChannelListStateFields {
     this.error = f.error;
     this.selectedCategory = f.selectedCategory ?? ALL_CATEGORY;
     this.searchQuery = f.searchQuery ?? '';
+    this.preview = f.preview;
     Object.freeze(this);
   }
 
   copyWith(
-    changes: Partial<Omit<ChannelListStateFields, 'error'>> & {
+    changes: Partial<Omit<ChannelListStateFields, 'error' | 'preview'>> & {
       error?: string | undefined;
       clearError?: boolean;
+      preview?: ChannelListPreview | undefined;
+      clearPreview?: boolean;
     } = {},
   ): ChannelListState {
-    const { clearError, error, ...rest } = changes;
+    const { clearError, error, clearPreview, preview, ...rest } = changes;
     return new ChannelListState({
       channelsByCategory: rest.channelsByCategory ?? this.channelsByCategory,
       isLoading: rest.isLoading ?? this.isLoading,
@@ -146,6 +190,7 @@ export class ChannelListState implements ChannelListStateFields {
       error: clearError ? undefined : (error ?? this.error),
       selectedCategory: rest.selectedCategory ?? this.selectedCategory,
       searchQuery: rest.searchQuery ?? this.searchQuery,
+      preview: clearPreview ? undefined : (preview ?? this.preview),
     });
   }
 

@@ -1,6 +1,7 @@
 import type { Channel } from '@/features/channels/domain/models/channel';
 import {
   ALL_CATEGORY,
+  LIVE_NOW_CATEGORY,
   type ChannelListState,
 } from '@/features/channels/presentation/state/channelListState';
 import {
@@ -17,11 +18,24 @@ export function homeTabs(
   const tabs: string[] = [];
   if (favorites.size > 0) tabs.push(FAVORITES_TAB);
   if (history.length > 0) tabs.push(RECENT_TAB);
-  return [...tabs, ...state.categories];
+  const preview = state.channelsByCategory.size === 0 ? state.preview : undefined;
+  const categories = preview
+    ? [ALL_CATEGORY, LIVE_NOW_CATEGORY, ...[...preview.categories].sort(byCharCode)]
+    : state.categories;
+  return [...tabs, ...categories];
 }
+
+const byCharCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 const byDisplayName = (a: Channel, b: Channel) =>
   a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0;
+
+/** The first tiles of a list still on its way, on the tab they belong to ("All", no search). */
+export function previewOf(tab: string, state: ChannelListState) {
+  return state.isLoading && tab === ALL_CATEGORY && state.searchQuery === ''
+    ? state.preview
+    : undefined;
+}
 
 /** The channels a home tab shows. */
 export function resolveDisplayList(
