@@ -192,6 +192,12 @@ export function hlsConfigFor(p: MappedProperties, options: EngineOptions = {}): 
     workerPath: options.workerPath ?? null,
     // Loads the first segment while the media source opens instead of after it.
     startFragPrefetch: true,
+    // Starts where the first segment starts, on its key frame: a start inside it would have the
+    // decoder run through the frames before that point ahead of the first picture.
+    startOnSegmentBoundary: true,
+    // The first segment comes from the level the estimate picks, not from the lowest one loaded
+    // to measure the rate and then loaded again at the chosen level.
+    testBandwidth: false,
     lowLatencyMode: false,
     liveSyncDurationCount: 3,
     // Jump back to the live edge after a long stall rather than lag behind for good.
