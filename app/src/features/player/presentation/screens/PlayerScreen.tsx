@@ -88,6 +88,13 @@ export function PlayerScreen() {
   // once the first frame is up (or the start failed), or after a short wait on a slow start: an
   // overlay drawn for a quicker start would only flash.
   const [layersShown, setLayersShown] = useState(false);
+  const layersShownRef = useRef(layersShown);
+  layersShownRef.current = layersShown;
+  // A tap or Enter before then asks for the controls: it draws them rather than hiding them.
+  const toggleControls = useCallback(() => {
+    if (layersShownRef.current) controller.toggleControls();
+    else setLayersShown(true);
+  }, [controller]);
   const settled = state.phase === PlayerPhase.playing || state.phase === PlayerPhase.error;
   useEffect(() => {
     if (layersShown) return;
@@ -265,8 +272,8 @@ export function PlayerScreen() {
   useEffect(() => () => switcher.cancel(), [switcher]);
   const keyActions = useMemo<PlayerKeyActions>(
     () => ({
-      toggleControls: () => controller.toggleControls(),
-      controlsShown: () => controller.state.showControls,
+      toggleControls,
+      controlsShown: () => layersShownRef.current && controller.state.showControls,
       switchChannel,
       playPause: (key) => {
         const player = controller.player;
@@ -275,7 +282,7 @@ export function PlayerScreen() {
         void (play ? player.play() : player.pause()).catch(() => undefined);
       },
     }),
-    [controller, switchChannel],
+    [controller, switchChannel, toggleControls],
   );
   // The system's media controls (the small window's buttons among them) drive this player.
   const channelName = state.channel?.displayName;
@@ -307,7 +314,7 @@ export function PlayerScreen() {
       getVolume: () => controller.player?.state.volume,
       setVolume: (v) => void controller.player?.setVolume(v),
     },
-    () => controller.toggleControls(),
+    toggleControls,
     switchChannel,
   );
 
