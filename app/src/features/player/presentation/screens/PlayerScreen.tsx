@@ -119,8 +119,11 @@ export function PlayerScreen() {
     const screenMode = registry.read(screenModeProvider);
     // The whole document goes full screen so that pages pushed above the player stay visible.
     void screenMode.enterImmersiveLandscape();
-    root.current?.focus({ preventScroll: true });
+    // Focusing makes the browser work out the new page's styles at once; at the next frame it
+    // has done so anyway, and the tap's own task ends sooner.
+    const frame = requestAnimationFrame(() => root.current?.focus({ preventScroll: true }));
     return () => {
+      cancelAnimationFrame(frame);
       void screenMode.exitImmersive().then(() => screenMode.lockOrientation('portrait'));
     };
   }, [registry]);
