@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -33,8 +33,40 @@ export function shellPrecache(): Plugin {
   };
 }
 
+/**
+ * Gives MUI's `createTheme` without its CSS-variables builder, which the app's themes never run
+ * but which would otherwise sit in the first screen's chunk. For options without `cssVariables`
+ * and `colorSchemes` MUI's own `createTheme` returns `createThemeNoVars(options)`; so does this,
+ * and it refuses the other options, so a theme that starts using them fails at once.
+ */
+export function muiThemeWithoutCssVars(): Plugin {
+  const wrapperId = '\0lumacresta:mui-create-theme';
+  let noVarsFile = '';
+  return {
+    name: 'lumacresta-mui-theme-without-css-vars',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== './createTheme.mjs' || !importer) return null;
+      if (!/[\\/]@mui[\\/]material[\\/]styles[\\/][^\\/]+\.mjs$/.test(importer)) return null;
+      noVarsFile = join(dirname(importer), 'createThemeNoVars.mjs');
+      return wrapperId;
+    },
+    load(id) {
+      if (id !== wrapperId) return null;
+      return `import createThemeNoVars from ${JSON.stringify(noVarsFile)};
+export default function createTheme(options = {}, ...args) {
+  if (options.cssVariables || 'colorSchemes' in options)
+    throw new Error('This build has no CSS-variables theme: createTheme takes neither cssVariables nor colorSchemes');
+  return createThemeNoVars(options, ...args);
+}
+`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), shellPrecache()],
+  plugins: [react(), muiThemeWithoutCssVars(), shellPrecache()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -44,7 +76,19 @@ export default defineConfig({
     ),
   },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // A CommonJS module is kept whole unless declared free of side effects. This one only
+      // exports a function, which nothing in the app calls (emotion's unused `withTheme`).
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': process.env.DEV_API ?? 'http://127.0.0.1:8080',

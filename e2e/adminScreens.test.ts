@@ -194,7 +194,14 @@ describe('operator portal screens', () => {
       ),
     );
     await button.click();
-    await snack(admin, `Started ${startable.length} channel(s)`).waitFor({ timeout: 150_000 });
+    const message = snack(admin, `Started ${startable.length} channel(s)`);
+    await message.waitFor({ timeout: 150_000 });
+    // Above the tab bar, not over it.
+    const [shown, bar] = await Promise.all([
+      message.boundingBox(),
+      admin.locator('nav:visible').last().boundingBox(),
+    ]);
+    expect(shown && bar && shown.y + shown.height <= bar.y).toBe(true);
     const after = await streams(api);
     for (const s of startable) {
       const now = after.find((a) => a.id === s.id);

@@ -5,6 +5,7 @@ import { waitFor } from './harness';
 import {
   appSuite,
   openHome,
+  pullToRefresh,
   recordStreamCalls,
   scrollToTile,
   serverViewerCount,
@@ -155,20 +156,7 @@ describe('home screen and live player', () => {
     await page.getByText('No internet connection').waitFor();
 
     // A pull-to-refresh while offline serves the local copy.
-    const scroller = page.locator('[data-testid="home-scroll"]:visible');
-    const box = await scroller.boundingBox();
-    if (!box) throw new Error('no scroll area');
-    const cdp = await page.context().newCDPSession(page);
-    const x = box.x + box.width / 2;
-    const y = box.y + 40;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: y + i * 25 }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pullToRefresh(page, 'home-scroll');
     await page.getByText('Offline – showing cached data').waitFor();
 
     const card = tile(page, RUNNING);

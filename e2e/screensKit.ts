@@ -2,6 +2,7 @@ import type {
   Browser,
   BrowserContext,
   BrowserContextOptions,
+  CDPSession,
   Locator,
   Page,
   Request,
@@ -253,7 +254,7 @@ export async function pullToRefresh(page: Page, scrollerTestId: string): Promise
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   const box = await scroller.boundingBox();
   if (!box) throw new Error(`no ${scrollerTestId}`);
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await touchSession(page);
   const x = box.x + box.width / 2;
   const y = box.y + 40;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -264,7 +265,21 @@ export async function pullToRefresh(page: Page, scrollerTestId: string): Promise
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+}
+
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * One DevTools session per page for its touches, left open until the page closes: detaching a
+ * session makes Chromium drop the context's offline emulation, and the page would go online.
+ */
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  return session;
 }
 
 /** The names of the files in the recordings folder of the page's origin. */

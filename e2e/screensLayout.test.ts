@@ -74,6 +74,7 @@ describe('screens on a narrow phone', () => {
       const entry = page.getByRole('button', { name: /^Settings/ });
       await entry.click();
       await waitForPath(page, '/settings');
+      await page.getByText('This screen could not be loaded.').waitFor();
       expect(await page.getByRole('switch', { name: 'Biometric Login' }).count()).toBe(0);
 
       await page.goBack();

@@ -1,7 +1,8 @@
 // The live player controller from the registry, as the app wires it, on the real server:
 // `window.controllerPage` signs in with a token the test got and watches channels.
 import { ProviderContainer, StateNotifier } from '@/core/registry';
-import { keyValueStoreProvider, wakeLockProvider } from '@/core/registry/coreProviders';
+import { keyValueStoreProvider } from '@/core/registry/coreProviders';
+import { wakeLockProvider } from '@/core/registry/deviceProviders';
 import { Channel } from '@/features/channels/domain/models/channel';
 import { CustomerSession } from '@/features/auth/domain/models/customerSession';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';

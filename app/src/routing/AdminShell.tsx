@@ -29,6 +29,7 @@ import type { AdminState } from '@/features/admin/presentation/state/adminState'
 import { AppColors } from '@/shared/theme';
 import type { ShellProps } from '@/core/navigation/appRouter';
 import { useAppRouter } from '@/core/navigation/routerHooks';
+import { ShellBottom } from './ShellBottom';
 import { ShellTabBar } from './ShellTabBar';
 import { TopBar } from './TopBar';
 
@@ -203,12 +204,14 @@ export function AdminShell({ currentBranch, selectBranch, children }: ShellProps
         </Tooltip>
       </TopBar>
       {children}
-      <ShellTabBar
-        tabs={adminTabs}
-        currentBranch={currentBranch}
-        selectBranch={selectBranch}
-        accent={amber}
-      />
+      <ShellBottom>
+        <ShellTabBar
+          tabs={adminTabs}
+          currentBranch={currentBranch}
+          selectBranch={selectBranch}
+          accent={amber}
+        />
+      </ShellBottom>
       <_AdminDrawer
         state={state}
         open={drawerOpen}

@@ -6,6 +6,7 @@ import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import Box from '@mui/material/Box';
 import type { ShellProps } from '@/core/navigation/appRouter';
 import { MiniPlayerBar } from '@/features/player/presentation/components/MiniPlayerBar';
+import { ShellBottom } from './ShellBottom';
 import { ShellTabBar } from './ShellTabBar';
 
 export const customerTabs = [
@@ -24,8 +25,14 @@ export function CustomerShell({ currentBranch, selectBranch, children }: ShellPr
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {children}
-      <MiniPlayerBar />
-      <ShellTabBar tabs={customerTabs} currentBranch={currentBranch} selectBranch={selectBranch} />
+      <ShellBottom>
+        <MiniPlayerBar />
+        <ShellTabBar
+          tabs={customerTabs}
+          currentBranch={currentBranch}
+          selectBranch={selectBranch}
+        />
+      </ShellBottom>
     </Box>
   );
 }

@@ -48,7 +48,7 @@ describe('lazyScreen', () => {
     await act(async () => void router.push('/settings'));
     await vi.waitFor(() => expect(network.loads).toBeGreaterThan(0));
     await act(async () => {});
-    expect(shownPage()).toBe('');
+    expect(shownPage()).toContain('This screen could not be loaded.');
     act(() => router.pop());
     network.online = true;
 
@@ -111,12 +111,41 @@ describe('lazyScreen', () => {
     act(() => router.selectBranch(1));
     await vi.waitFor(() => expect(network.loads).toBeGreaterThan(0));
     await act(async () => {});
-    expect(shownPage()).toBe('');
+    expect(shownPage()).toContain('This screen could not be loaded.');
 
     network.online = true;
     act(() => router.selectBranch(0));
     act(() => router.selectBranch(1));
     expect(await screen.findByText('Recordings tab')).toBeTruthy();
     expect(shownPage()).toBe('Recordings tab');
+  });
+
+  it.each([
+    ['its Try Again button', () => screen.getByRole('button', { name: 'Try Again' }).click()],
+    ['the network coming back', () => window.dispatchEvent(new Event('online'))],
+  ])('loads a shell whose chunk failed again on %s', async (_how, retry) => {
+    const { Screen, network } = screenWithChunk('Customer shell');
+    const routes: RouteTable = {
+      root: [],
+      shells: [
+        {
+          id: 'customer',
+          build: () => <Screen />,
+          branches: [{ path: '/home', build: () => <p>Home tab</p> }],
+        },
+      ],
+      notFound: { path: '*', build: () => <p>Not found</p> },
+    };
+    const router = new AppRouter(routes);
+    act(() => router.go('/home'));
+    render(<RouterView router={router} />);
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'This screen could not be loaded.',
+    );
+
+    network.online = true;
+    act(retry);
+    expect(await screen.findByText('Customer shell')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { Component, lazy, useContext, type ComponentType, type ReactNode } from 'react';
 import { PageContext } from '@/core/navigation/routerHooks';
+import { AppColors } from '@/shared/theme/palette';
 import { loadOnce } from '@/shared/utils/loadOnce';
 
 interface ChunkBoundaryProps {
@@ -17,8 +18,54 @@ interface ChunkBoundaryState {
   retried: boolean;
 }
 
+/** What a screen whose code could not be fetched shows: plain elements, so it needs no chunk. */
+function ChunkFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 24,
+        minHeight: 240,
+        flex: 1,
+        textAlign: 'center',
+        color: AppColors.onColor,
+        fontFamily: 'inherit',
+      }}
+    >
+      <p style={{ margin: 0, fontSize: 16 }}>This screen could not be loaded.</p>
+      <p style={{ margin: 0, fontSize: 14, color: AppColors.textSecondary }}>
+        Check your connection and try again.
+      </p>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          minHeight: 48,
+          minWidth: 120,
+          padding: '0 24px',
+          border: 0,
+          borderRadius: 12,
+          background: AppColors.primary,
+          color: AppColors.onColor,
+          font: 'inherit',
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
+      >
+        Try Again
+      </button>
+    </div>
+  );
+}
+
 /**
- * Shows nothing while the screen's load has failed. The failure is forgotten once it is on screen,
+ * Shows a failure notice with a retry while the screen's load has failed; the network coming back
+ * retries by itself. The failure is forgotten once it is on screen,
  * not during React's own retries of the failed render, which would load again at once. The first
  * failure is tried once more at once: it may be left from a load that failed after its page closed.
  */
@@ -38,13 +85,25 @@ class ChunkBoundary extends Component<ChunkBoundaryProps, ChunkBoundaryState> {
     return { failed: true, hiddenSince: false };
   }
 
+  override componentDidMount(): void {
+    window.addEventListener('online', this.retry);
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('online', this.retry);
+  }
+
+  private readonly retry = () => {
+    if (this.state.failed) this.setState({ failed: false, hiddenSince: false });
+  };
+
   override componentDidCatch(): void {
     this.props.onFailed();
     if (!this.state.retried) this.setState({ failed: false, retried: true });
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children();
+    return this.state.failed ? <ChunkFailure onRetry={this.retry} /> : this.props.children();
   }
 }
 

@@ -1,6 +1,10 @@
 import { pathOf } from '@/core/navigation/locationMatcher';
 import { AuthStatus } from '@/features/auth/presentation/state/authState';
 
+/** The operator portal's paths: "/admin" and everything under it. */
+export const isAdminPath = (path: string): boolean =>
+  path === '/admin' || path.startsWith('/admin/');
+
 /**
  * Where a location leads for the given sessions, or undefined to stay. Admin paths need an
  * operator session; every other path follows the subscriber's status.
@@ -17,7 +21,7 @@ export function redirectRule(
     return undefined;
   }
   if (path === '/admin/login') return undefined;
-  if (path === '/admin' || path.startsWith('/admin/')) {
+  if (isAdminPath(path)) {
     return hasAdminSession ? undefined : '/admin/login';
   }
   if (path === '/login') {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '@/core/network/apiClient';
 import { ProviderContainer } from '@/core/registry';
-import { biometricServiceProvider } from '@/core/registry/coreProviders';
+import { biometricServiceProvider, secureStorageProvider } from '@/core/registry/coreProviders';
 import { SecureStorage } from '@/core/storage/secureStorage';
 import { AdminRemoteDataSource } from '@/features/admin/data/adminRemoteDataSource';
 import { AdminRepository } from '@/features/admin/data/adminRepository';
@@ -16,6 +16,7 @@ import {
 } from '@/features/auth/presentation/state/authProviders';
 import { AuthStatus } from '@/features/auth/presentation/state/authState';
 import { authFixture } from '@/features/auth/testing/fakeAuthServer';
+import { adminStateLoaderProvider } from './adminStateLoader';
 import { startupBootstrap } from './startup';
 
 describe('startupBootstrap', () => {
@@ -31,15 +32,14 @@ describe('startupBootstrap', () => {
         return new Promise<Response>(() => {});
       },
     });
+    const adminSecure = new SecureStorage(admin.secureStore);
     const container = new ProviderContainer({
       overrides: [
         authRepositoryProvider.overrideWith(auth.repository),
         biometricServiceProvider.overrideWith({ authenticate: () => Promise.resolve(false) }),
+        secureStorageProvider.overrideWith(adminSecure),
         adminRepositoryProvider.overrideWith(
-          new AdminRepository(
-            new AdminRemoteDataSource(client),
-            new SecureStorage(admin.secureStore),
-          ),
+          new AdminRepository(new AdminRemoteDataSource(client), adminSecure),
         ),
       ],
     });
@@ -55,5 +55,20 @@ describe('startupBootstrap', () => {
       AuthStatus.authenticated,
       AuthStatus.authenticated,
     ]);
+  });
+
+  it('leaves the operator portal unloaded when no operator is stored', async () => {
+    const auth = authFixture();
+    const container = new ProviderContainer({
+      overrides: [
+        authRepositoryProvider.overrideWith(auth.repository),
+        secureStorageProvider.overrideWith(new SecureStorage(adminFixture().secureStore)),
+      ],
+    });
+
+    await startupBootstrap(container);
+    expect(container.read(authNotifierProvider).status).toBe(AuthStatus.unauthenticated);
+    expect(container.read(adminStateLoaderProvider).entries).toBeUndefined();
+    expect(container.exists(adminNotifierProvider)).toBe(false);
   });
 });

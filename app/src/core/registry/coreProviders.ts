@@ -6,8 +6,6 @@ import { SecureStorage } from '@/core/storage/secureStorage';
 import { BiometricService } from '@/core/utils/biometricService';
 import { DeviceInfoService } from '@/core/utils/deviceInfoService';
 import { buildAppInfo, type AppInfo } from '@/platform/appInfo/appInfo';
-import type { AppLifecycle } from '@/platform/appLifecycle/appLifecycle';
-import { WebAppLifecycle } from '@/platform/appLifecycle/webAppLifecycle';
 import type { BiometricAuthenticator } from '@/platform/biometric/biometricAuthenticator';
 import { WebAuthnBiometricAuthenticator } from '@/platform/biometric/webAuthnBiometricAuthenticator';
 import type { ConnectivityMonitor } from '@/platform/connectivity/connectivityMonitor';
@@ -18,15 +16,9 @@ import type { KeyValueStore } from '@/platform/keyValueStore/keyValueStore';
 import { IndexedDbLargeValueStore } from '@/platform/keyValueStore/indexedDbLargeValueStore';
 import type { LargeValueStore } from '@/platform/keyValueStore/largeValueStore';
 import { MemoryLargeValueStore } from '@/platform/keyValueStore/memoryLargeValueStore';
-import type { ScreenMode } from '@/platform/screenMode/screenMode';
-import { WebScreenMode } from '@/platform/screenMode/webScreenMode';
 import type { SecureStore } from '@/platform/secureStore/secureStore';
 import { VolatileSecureStore } from '@/platform/secureStore/volatileSecureStore';
 import { WebCryptoSecureStore } from '@/platform/secureStore/webCryptoSecureStore';
-import type { ShareService } from '@/platform/share/shareService';
-import { WebShareService } from '@/platform/share/webShareService';
-import { ScreenWakeLock } from '@/platform/wakeLock/screenWakeLock';
-import type { WakeLock } from '@/platform/wakeLock/wakeLock';
 import { provider, streamProvider, UnimplementedError } from './registry';
 
 /** The loaded preferences store; the entry point supplies it as the registry's one override. */
@@ -108,28 +100,6 @@ export const connectivityServiceProvider = provider('connectivityServiceProvider
 export const connectivityStatusProvider = streamProvider<ConnectivityStatus>(
   'connectivityStatusProvider',
   (ref) => ref.watch(connectivityServiceProvider).stream,
-);
-
-export const wakeLockProvider = provider<WakeLock>('wakeLockProvider', (ref) => {
-  const lock = new ScreenWakeLock();
-  ref.onDispose(() => lock.dispose());
-  return lock;
-});
-
-export const appLifecycleProvider = provider<AppLifecycle>('appLifecycleProvider', (ref) => {
-  const lifecycle = new WebAppLifecycle();
-  ref.onDispose(() => lifecycle.dispose());
-  return lifecycle;
-});
-
-export const shareServiceProvider = provider<ShareService>(
-  'shareServiceProvider',
-  () => new WebShareService(),
-);
-
-export const screenModeProvider = provider<ScreenMode>(
-  'screenModeProvider',
-  () => new WebScreenMode(),
 );
 
 export const appInfoProvider = provider<AppInfo>('appInfoProvider', () => buildAppInfo);

@@ -70,6 +70,11 @@ export class SecureStorage {
     return { adminId, masterKey };
   }
 
+  /** Whether an operator's id is stored: without one there is no operator session to restore. */
+  async hasAdminCredentials(): Promise<boolean> {
+    return (await this.read(SecureKeys.adminId)) !== undefined;
+  }
+
   async clearAdminCredentials(): Promise<void> {
     await this.delete(SecureKeys.adminId);
     await this.delete(SecureKeys.masterKey);

@@ -21,6 +21,12 @@ export const touchTarget = {
   },
 } as const;
 
+/** A snack bar inside a shell rises above its bottom bars, whose height is `--shell-bottom`. */
+const aboveShellBottom = {
+  bottom: 'calc(var(--shell-bottom, 0px) + 8px)',
+  '@media (min-width: 600px)': { bottom: 'calc(var(--shell-bottom, 0px) + 24px)' },
+} as const;
+
 function createDarkTheme(): Theme {
   const text = AppTypography.textTheme;
   const hairlineBorder = `1px solid ${AppColors.hairline}`;
@@ -197,6 +203,13 @@ function createDarkTheme(): Theme {
       MuiDivider: {
         styleOverrides: {
           root: { borderColor: AppColors.hairline },
+        },
+      },
+      MuiSnackbar: {
+        styleOverrides: {
+          anchorOriginBottomLeft: aboveShellBottom,
+          anchorOriginBottomCenter: aboveShellBottom,
+          anchorOriginBottomRight: aboveShellBottom,
         },
       },
       MuiSnackbarContent: {

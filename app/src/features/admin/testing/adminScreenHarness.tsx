@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ProviderContainer } from '@/core/registry';
-import { shareServiceProvider } from '@/core/registry/coreProviders';
+import { shareServiceProvider } from '@/core/registry/deviceProviders';
 import type { RouteDef } from '@/core/navigation/appRouter';
 import { AdminNotifier } from '@/features/admin/presentation/state/adminNotifier';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';

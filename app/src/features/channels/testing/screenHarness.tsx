@@ -9,13 +9,12 @@ import {
   StateNotifier,
   type Override,
 } from '@/core/registry';
+import { connectivityStatusProvider, keyValueStoreProvider } from '@/core/registry/coreProviders';
 import {
   appLifecycleProvider,
-  connectivityStatusProvider,
-  keyValueStoreProvider,
   screenModeProvider,
   shareServiceProvider,
-} from '@/core/registry/coreProviders';
+} from '@/core/registry/deviceProviders';
 import { CustomerSession } from '@/features/auth/domain/models/customerSession';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { AuthState, AuthStatus } from '@/features/auth/presentation/state/authState';

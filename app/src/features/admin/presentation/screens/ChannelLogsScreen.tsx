@@ -9,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRegistry } from '@/core/registry';
-import { shareServiceProvider } from '@/core/registry/coreProviders';
+import { shareServiceProvider } from '@/core/registry/deviceProviders';
 import { useMounted } from '@/features/admin/presentation/hooks/useMounted';
 import { useSnackBar } from '@/features/admin/presentation/hooks/useSnackBar';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';

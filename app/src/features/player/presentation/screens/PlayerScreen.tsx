@@ -23,7 +23,7 @@ import {
   appLifecycleProvider,
   screenModeProvider,
   shareServiceProvider,
-} from '@/core/registry/coreProviders';
+} from '@/core/registry/deviceProviders';
 import { mediaSessionProvider, pictureInPictureProvider } from '@/core/registry/mediaProviders';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { StreamInfoSheet } from '@/features/player/presentation/components/StreamInfoSheet';

@@ -1,9 +1,6 @@
 import { provider, notifierProvider, StateNotifier } from '@/core/registry';
-import {
-  apiClientProvider,
-  deviceInfoServiceProvider,
-  wakeLockProvider,
-} from '@/core/registry/coreProviders';
+import { apiClientProvider, deviceInfoServiceProvider } from '@/core/registry/coreProviders';
+import { wakeLockProvider } from '@/core/registry/deviceProviders';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { watchHistoryProvider } from '@/features/channels/presentation/state/channelProviders';
 import {

@@ -3,7 +3,7 @@ import { Box, Button, Snackbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '@/core/errors/appException';
 import { useRegistry } from '@/core/registry';
-import { screenModeProvider, shareServiceProvider } from '@/core/registry/coreProviders';
+import { screenModeProvider, shareServiceProvider } from '@/core/registry/deviceProviders';
 import type { Recording } from '@/features/recordings/domain/models/recording';
 import { RecordingPlayerControls } from '@/features/recordings/presentation/components/RecordingPlayerControls';
 import { recordingDateLabel } from '@/features/recordings/presentation/components/recordingDateLabel';
