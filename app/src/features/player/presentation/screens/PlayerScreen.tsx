@@ -64,7 +64,7 @@ import { AppColors } from '@/shared/theme/palette';
 
 let attachedOutput: VideoOutput | undefined;
 
-/** How long a start may take before the loading layers are drawn without its first frame. */
+/** How long a start may take before the controls are drawn without its first frame. */
 export const LAYERS_WAIT_MS = 150;
 
 /** The full-screen live player for whatever channel the player controller holds. */
@@ -84,9 +84,11 @@ export function PlayerScreen() {
   const isRecordingRef = useRef(state.isRecording);
   isRecordingRef.current = state.isRecording;
   // The page's first commit holds the picture alone, so the engine has its element at once and
-  // nothing else holds up the stream's first requests. The layers above it draw in a transition
-  // once the first frame is up (or the start failed), or after a short wait on a slow start: an
-  // overlay drawn for a quicker start would only flash.
+  // nothing else holds up the stream's first requests. The loading and error overlays follow in a
+  // transition; the controls, with their buttons and tooltips, once the first frame is up (or
+  // the start failed), or after a short wait on a slow start.
+  const [overlaysShown, setOverlaysShown] = useState(false);
+  useEffect(() => startTransition(() => setOverlaysShown(true)), []);
   const [layersShown, setLayersShown] = useState(false);
   const layersShownRef = useRef(layersShown);
   layersShownRef.current = layersShown;
@@ -368,21 +370,21 @@ export function PlayerScreen() {
           }}
         />
       )}
+      {overlaysShown && loading && (
+        <LoadingOverlay
+          {...(channel ? { channelName: channel.displayName } : {})}
+          message={state.loadingMessage}
+        />
+      )}
+      {overlaysShown && phase === PlayerPhase.error && (
+        <ErrorOverlay
+          {...(state.errorMessage !== undefined ? { message: state.errorMessage } : {})}
+          onClose={() => void close()}
+          onRetry={() => void controller.retry()}
+        />
+      )}
       {layersShown && (
         <>
-          {loading && (
-            <LoadingOverlay
-              {...(channel ? { channelName: channel.displayName } : {})}
-              message={state.loadingMessage}
-            />
-          )}
-          {phase === PlayerPhase.error && (
-            <ErrorOverlay
-              {...(state.errorMessage !== undefined ? { message: state.errorMessage } : {})}
-              onClose={() => void close()}
-              onRetry={() => void controller.retry()}
-            />
-          )}
           {state.showControls && channel && (
             <ControlsOverlay
               title={channel.displayName}
