@@ -1,6 +1,7 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useRegistry } from '@/core/registry';
 import { PlayerScreen } from '@/features/player/presentation/screens/PlayerScreen';
+import { warmLoadingTexts } from '@/features/player/presentation/components/LoadingOverlay';
 import { playerPagesOpenProvider } from '@/features/player/presentation/state/playerProviders';
 import { useAppRouter } from '@/core/navigation/routerHooks';
 
@@ -8,6 +9,8 @@ import { useAppRouter } from '@/core/navigation/routerHooks';
 export function usePlayerNavigation() {
   const router = useAppRouter();
   const registry = useRegistry();
+  // Where the player can be opened, its page gets ready while the app idles.
+  useEffect(() => warmLoadingTexts(), []);
   return useMemo(() => {
     const open = (root: boolean) => {
       const pages = registry.read(playerPagesOpenProvider.notifier);
