@@ -63,7 +63,9 @@ export function warmLoadingTexts(): void {
     el.textContent = `${LOADING_MESSAGES.starting}\n${FIRST_START_NOTICE}`;
     document.body.appendChild(el);
     el.getBoundingClientRect();
-    void document.fonts.ready.then(() => {
+    // The face arrives after the first layout; the text is laid out again with it.
+    const faces = 'fonts' in document ? document.fonts.ready : Promise.resolve();
+    void faces.then(() => {
       el.getBoundingClientRect();
       el.remove();
     });
