@@ -13,7 +13,6 @@ import {
 } from './harness/accessibility';
 import {
   appSuite,
-  longPressControl,
   openHome,
   openTab,
   tapControl,
@@ -26,15 +25,6 @@ const RUNNING = 'LumaCresta News';
 const DIALOG = '[role="dialog"]';
 
 const app = appSuite();
-
-/**
- * Controls under 48 px whose hit areas are being widened (drawn as before) in a change under way;
- * each entry stays only until that change lands.
- */
-const PENDING_TARGETS: { kind: string; control?: RegExp }[] = [
-  // The operators' stream filters (27 px high).
-  { kind: 'button', control: /^button "(All|Running|Stopped|Error)"$/ },
-];
 
 /**
  * Findings left out, each for a reason the rule cannot see:
@@ -62,35 +52,8 @@ function leftOut(rule: string, node: AxeNode): boolean {
   return false;
 }
 
-/**
- * Controls under 48 px that stay so for now: the date picker's days and its header buttons (MUI
- * X's calendar), the biometric switch (38 px), the device checkboxes (42 px), and controls whose
- * widened hit areas overlap a neighbour's, so that each keeps less than 48 px of its own: the live
- * player's top-bar buttons, the mini player bar's full-screen button and the schedule dialog's
- * duration chips.
- */
-const OPEN_TARGETS: { kind: string; control?: RegExp }[] = [
-  { kind: 'MuiPickerDay-root' },
-  { kind: 'MuiIconButton-root', control: /^button "(Previous|Next) month"$|switch to year view"$/ },
-  { kind: 'input', control: /^switch "Biometric Login"$/ },
-  { kind: 'input', control: /^input "Select [^"]+"$/ },
-  {
-    kind: 'MuiIconButton-root',
-    control:
-      /^button "(Record \(long-press to set timer\)|Minimise|Stream info|Picture-in-picture|Full screen)"$/,
-  },
-  { kind: 'MuiChip-root', control: /^button "(15|30) min"$|^button "\d hours?"$/ },
-];
-
 function targetFaults(report: AccessibilityReport): string[] {
-  return report.smallTargets
-    .filter(
-      (t) =>
-        ![...PENDING_TARGETS, ...OPEN_TARGETS].some(
-          (p) => p.kind === t.kind && (p.control?.test(t.control) ?? true),
-        ),
-    )
-    .map((t) => `${t.control} (${t.kind}) ${t.width} × ${t.height}`);
+  return report.smallTargets.map((t) => `${t.control} (${t.kind}) ${t.width} × ${t.height}`);
 }
 
 function axeFaults(report: AccessibilityReport): string[] {
@@ -125,6 +88,28 @@ async function withTimersHeld<T>(page: Page, body: () => Promise<T>): Promise<T>
   }
 }
 
+/**
+ * Focuses the live player's record button and runs `attempt` on it until it answers true. The
+ * controls hide 3 s after they are shown, so an attempt can find them gone and is repeated.
+ */
+async function onRecordButton(page: Page, attempt: () => Promise<boolean>): Promise<void> {
+  await waitFor(
+    async () => {
+      const player = await withControls(page);
+      const focused = await player
+        .getByRole('button', { name: 'Record (long-press to set timer)', exact: true })
+        .focus({ timeout: 1_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      return focused && (await attempt());
+    },
+    30_000,
+    { what: 'a key on the record button' },
+  );
+}
+
 /** The paths of the route table, so a route added to it without a pass here fails. */
 function routeTablePaths(): string[] {
   const source = readFileSync(new URL('../app/src/routing/routes.tsx', import.meta.url), 'utf8');
@@ -148,6 +133,7 @@ describe('the accessibility pass', () => {
       <button id="small" style="width:30px;height:30px">Go</button>
       <div id="unreachable" role="button" onclick="void 0" style="width:60px;height:60px">Open</div>
       <button id="fine" style="width:60px;height:60px">Fine</button>
+      <button id="off" disabled style="width:30px;height:30px">Off</button>
       <style>#widened { position: relative; width: 24px; height: 24px; border: 0; background: none }
         #widened::after { content: ''; position: absolute; inset: -12px }</style>
       <div style="padding:24px"><button id="widened">+</button></div>
@@ -155,7 +141,7 @@ describe('the accessibility pass', () => {
     const report = await auditAccessibility(page);
     expect(report.axe.map((f) => f.rule)).toContain('button-name');
     expect(report.unnamed).toEqual(['button ""']);
-    // The widened button's ::after takes taps over 48 × 48 px.
+    // The widened button's ::after takes taps over 48 × 48 px; the disabled one takes none.
     expect(report.smallTargets).toEqual([
       { control: 'button "Go"', kind: 'button', width: 30, height: 30 },
     ]);
@@ -273,11 +259,27 @@ describe('customer portal', () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
+    // The timer from the keyboard: Enter held on the record button opens it while still held.
     const timer = page.getByRole('dialog').filter({ hasText: 'Timer Recording' });
-    await longPressControl(page, 'Record (long-press to set timer)', () => timer.isVisible());
+    const timerShown = () =>
+      waitFor(() => timer.isVisible(), 3_000, { what: 'the timer dialog' }).catch(() => false);
+    await onRecordButton(page, async () => {
+      await page.keyboard.down('Enter');
+      const shown = await timerShown();
+      await page.keyboard.up('Enter');
+      return shown;
+    });
     await expectAccessible(page, 'timer dialog', { scope: DIALOG });
     await page.keyboard.press('Escape');
     await timer.waitFor({ state: 'detached' });
+    for (const key of ['Shift+F10', 'ContextMenu']) {
+      await onRecordButton(page, async () => {
+        await page.keyboard.press(key);
+        return timerShown();
+      });
+      await page.keyboard.press('Escape');
+      await timer.waitFor({ state: 'detached' });
+    }
 
     const indicator = page.getByTestId('recording-indicator');
     await tapControl(page, 'Record (long-press to set timer)', () => indicator.isVisible());
@@ -365,13 +367,26 @@ describe('customer portal', () => {
     await expectAccessible(page, 'schedule recording', { scope: DIALOG });
     await schedule.getByText('Pick start time', { exact: true }).click();
     await dialog('Select date').waitFor();
-    await expectAccessible(page, 'date picker', { scope: '[role="dialog"]:has([role="grid"])' });
+    const calendar = '[role="dialog"]:has([role="grid"])';
+    await expectAccessible(page, 'date picker', { scope: calendar });
+    // This month's first days are past, so "Previous month" is disabled; next month it is not.
+    await dialog('Select date').getByRole('button', { name: 'Next month' }).click();
+    await page
+      .getByRole('button', { name: 'Previous month' })
+      .and(page.locator(':enabled'))
+      .waitFor();
+    await expectAccessible(page, 'date picker, next month', { scope: calendar });
     await dialog('Select date').getByRole('button', { name: 'OK' }).click();
     await dialog('Select time').waitFor();
     await expectAccessible(page, 'time picker', {
       scope: '[role="dialog"]:has([role="listbox"], [role="option"])',
     });
-    await closeWithEscape('Select time');
+    await dialog('Select time').getByRole('button', { name: 'OK' }).click();
+    await dialog('Select time').waitFor({ state: 'detached' });
+    // With a start, the end row and the quick end chips are enabled; one is chosen.
+    await schedule.getByRole('button', { name: '1 hour' }).click();
+    await schedule.getByRole('button', { name: '1 hour', pressed: true }).waitFor();
+    await expectAccessible(page, 'schedule recording with a start and an end', { scope: DIALOG });
     await closeWithEscape('Schedule Recording');
 
     await page.goto(`${app.url}/account`);
@@ -393,6 +408,8 @@ describe('customer portal', () => {
     await signInDemoSubscriber(app.url, 'a11y-second-device', 'Second Phone');
     await page.goto(`${app.url}/account/devices`);
     const devices = page.locator('[data-page="/account/devices"]');
+    await devices.getByRole('checkbox', { name: 'Select Second Phone' }).waitFor();
+    await expectAccessible(page, 'devices with one to remove');
     await devices.getByRole('checkbox', { name: 'Select all devices' }).check();
     await devices.getByRole('button', { name: /^Remove \d+$/ }).click();
     const remove = page.getByRole('dialog', { name: /^Remove \d+ devices?\?$/ });

@@ -64,7 +64,7 @@ export interface AccessibilityReport {
   axe: AxeFinding[];
   /** Controls without an accessible name. */
   unnamed: string[];
-  /** Tappable controls smaller than 48 × 48 px. */
+  /** Enabled tappable controls smaller than 48 × 48 px. */
   smallTargets: SmallTarget[];
   /** Controls that Tab never reached (a composite widget counts when one member was reached). */
   unreachable: string[];
@@ -204,6 +204,9 @@ async function inspectControls(page: Page, scope: string | undefined): Promise<P
         const smallTargets: SmallTarget[] = [];
         for (const { el, label } of described) {
           if (el.matches('input[type="range"], [role="slider"]')) continue;
+          // A disabled control takes no tap, as axe's own target-size rule and the Tab walk hold;
+          // its size is checked where it is enabled.
+          if (el.matches(':disabled, [aria-disabled="true"]')) continue;
           // A text field is tapped anywhere on its box, not only on the input inside it.
           const box =
             el.matches('input, textarea, [role="combobox"]') && el.closest('.MuiInputBase-root')

@@ -170,6 +170,8 @@ function createDarkTheme(): Theme {
           },
         ],
       },
+      // A tooltip shown over a row of buttons would take the taps meant for its neighbours.
+      MuiTooltip: { defaultProps: { disableInteractive: true } },
       MuiIconButton: { styleOverrides: { root: touchTarget } },
       MuiChip: { styleOverrides: { clickable: touchTarget } },
       MuiBottomNavigation: {

@@ -36,7 +36,20 @@ import {
   authNotifierProvider,
 } from '@/features/auth/presentation/state/authProviders';
 import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
+import { MIN_TOUCH_TARGET } from '@/shared/theme/appTheme';
 import { AppColors, withAlpha } from '@/shared/theme/palette';
+
+// The invisible input takes the checkbox's taps (a layer over it would not tick it): grown to a
+// finger's 48 px around the drawn box.
+const grow = `min(0px, calc(50% - ${MIN_TOUCH_TARGET / 2}px))`;
+const inputTouchTarget = {
+  top: grow,
+  bottom: grow,
+  left: grow,
+  right: grow,
+  width: 'auto',
+  height: 'auto',
+};
 
 function DeviceCard({
   device,
@@ -53,6 +66,7 @@ function DeviceCard({
       disabled={!device.removable}
       onChange={(_e, checked) => onToggle(checked)}
       slotProps={{ input: { 'aria-label': `Select ${device.label}` } }}
+      sx={{ '& input': inputTouchTarget }}
     />
   );
   const lastActive = `Last active: ${IptvDateUtils.formatRelative(device.lastActive)}`;
@@ -251,7 +265,14 @@ export function CustomerDevicesScreen() {
         {sel.removableIds.length > 0 && (
           <Box
             component="label"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, cursor: 'pointer' }}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1,
+              minHeight: MIN_TOUCH_TARGET,
+              cursor: 'pointer',
+            }}
           >
             <Checkbox
               checked={sel.selectAll === 'all'}

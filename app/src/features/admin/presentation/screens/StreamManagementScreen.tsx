@@ -26,6 +26,7 @@ import { useSnackBar } from '@/features/admin/presentation/hooks/useSnackBar';
 import { useStreamActions } from '@/features/admin/presentation/hooks/useStreamActions';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { AppColors, withAlpha } from '@/shared/theme';
+import { touchTarget } from '@/shared/theme/appTheme';
 
 const amber = AppColors.warning;
 
@@ -53,6 +54,7 @@ function FilterChip({
         color,
         backgroundColor: selected ? withAlpha(amber, 0.15) : 'transparent',
         border: `1px solid ${selected ? withAlpha(amber, 0.4) : AppColors.hairline}`,
+        ...touchTarget,
       }}
     >
       {label}
@@ -111,7 +113,16 @@ export const StreamManagementScreen = memo(function StreamManagementScreen() {
         <Box
           role="group"
           aria-label="Filter"
-          sx={{ display: 'flex', gap: 1, overflowX: 'auto', scrollbarWidth: 'none' }}
+          // The row scrolls, so it clips: its padding holds the chips' widened hit areas (48 px
+          // high), and its margin takes back the panel's gaps around it.
+          sx={{
+            display: 'flex',
+            gap: 1,
+            overflowX: 'auto',
+            scrollbarWidth: 'none',
+            py: '11px',
+            my: -1.25,
+          }}
         >
           {streamFilters.map(({ filter: f, label }) => (
             <FilterChip

@@ -7,8 +7,25 @@ import StopIcon from '@mui/icons-material/Stop';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useLongPress } from '@/features/player/presentation/hooks/useLongPress';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { AppColors } from '@/shared/theme/palette';
+
+/** How to reach the timer without a long touch, read out with the record button. */
+export const RECORD_TIMER_HINT =
+  'To set a timer, hold Enter or Space, or press the menu key or Shift+F10.';
+
+// Read by a screen reader, not drawn.
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  m: '-1px',
+  p: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 export interface ControlsOverlayProps {
   title: string;
@@ -40,6 +57,7 @@ export function ControlsOverlay({
   onPictureInPicture,
 }: ControlsOverlayProps) {
   const press = useLongPress(onRecordTap, onRecordLongPress);
+  const timerHintId = useId();
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
   return (
     <Box
@@ -81,6 +99,7 @@ export function ControlsOverlay({
         <Tooltip title={isRecording ? 'Stop recording' : 'Record (long-press to set timer)'}>
           <IconButton
             aria-label={isRecording ? 'Stop recording' : 'Record (long-press to set timer)'}
+            {...(isRecording ? {} : { 'aria-describedby': timerHintId })}
             {...press}
             sx={{ color: isRecording ? AppColors.error : AppColors.onColor }}
           >
@@ -91,6 +110,11 @@ export function ControlsOverlay({
             )}
           </IconButton>
         </Tooltip>
+        {!isRecording && (
+          <Box component="span" id={timerHintId} sx={visuallyHidden}>
+            {RECORD_TIMER_HINT}
+          </Box>
+        )}
         {onStreamInfo && (
           <Tooltip title="Stream info">
             <IconButton

@@ -90,7 +90,8 @@ export function MiniPlayerBarView({
       <IconButton aria-label="Full screen" onClick={onOpen} sx={{ color: AppColors.text }}>
         <FullscreenIcon />
       </IconButton>
-      <IconButton aria-label="Stop" onClick={onStop} sx={{ color: AppColors.text, mr: 1 }}>
+      {/* 8 px apart, so the two 40 px buttons' 48 px hit areas meet without overlapping. */}
+      <IconButton aria-label="Stop" onClick={onStop} sx={{ color: AppColors.text, mx: 1 }}>
         <CloseIcon />
       </IconButton>
     </Box>

@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ControlsOverlay } from '@/features/player/presentation/components/ControlsOverlay';
+import {
+  ControlsOverlay,
+  RECORD_TIMER_HINT,
+} from '@/features/player/presentation/components/ControlsOverlay';
 import { GestureOverlay } from '@/features/player/presentation/components/GestureOverlay';
 import { recordingIndicatorText } from '@/features/player/presentation/components/RecordingIndicator';
 import { TimerPickerDialog } from '@/features/player/presentation/components/TimerPickerDialog';
@@ -186,6 +189,86 @@ describe('ControlsOverlay record button', () => {
       />,
     );
     expect(screen.getByLabelText('Stop recording')).toBeTruthy();
+  });
+
+  function renderRecord(isRecording = false) {
+    const onRecordTap = vi.fn();
+    const onRecordLongPress = vi.fn();
+    const view = render(
+      <ControlsOverlay
+        {...props}
+        isRecording={isRecording}
+        onRecordTap={onRecordTap}
+        onRecordLongPress={onRecordLongPress}
+      />,
+    );
+    const button = screen.getByRole('button', {
+      name: isRecording ? 'Stop recording' : 'Record (long-press to set timer)',
+    });
+    return { button, onRecordTap, onRecordLongPress, view };
+  }
+
+  it.each([
+    ['Enter held past the long press', 'Enter', 600, { taps: 0, longPresses: 1 }],
+    ['Space held past the long press', ' ', 600, { taps: 0, longPresses: 1 }],
+    ['Enter pressed briefly', 'Enter', 100, { taps: 1, longPresses: 0 }],
+    ['Space pressed briefly', ' ', 100, { taps: 1, longPresses: 0 }],
+  ])('from the keyboard: %s', (_what, key, heldMs, { taps, longPresses }) => {
+    const { button, onRecordTap, onRecordLongPress } = renderRecord();
+    button.focus();
+    // Prevented, so the button's own click on Enter does not tap at once.
+    expect(fireEvent.keyDown(button, { key })).toBe(false);
+    act(() => vi.advanceTimersByTime(heldMs / 2));
+    // The keyboard repeats a held key; the hold still counts from its first press.
+    fireEvent.keyDown(button, { key, repeat: true });
+    act(() => vi.advanceTimersByTime(heldMs / 2));
+    // A long hold opens the timer while the key is still down.
+    expect(onRecordLongPress).toHaveBeenCalledTimes(longPresses);
+    expect(fireEvent.keyUp(button, { key })).toBe(false);
+    expect(onRecordTap).toHaveBeenCalledTimes(taps);
+    expect(onRecordLongPress).toHaveBeenCalledTimes(longPresses);
+  });
+
+  it.each([
+    ['the menu key', { key: 'ContextMenu' }],
+    ['Shift+F10', { key: 'F10', shiftKey: true }],
+  ])('opens the timer with %s, once, and a tap still taps after it', (_what, init) => {
+    const { button, onRecordTap, onRecordLongPress } = renderRecord();
+    button.focus();
+    expect(fireEvent.keyDown(button, init)).toBe(false);
+    expect(onRecordLongPress).toHaveBeenCalledTimes(1);
+    // Some systems send the context menu after the key as well: still one timer.
+    fireEvent.contextMenu(button);
+    expect(onRecordLongPress).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(button, { key: 'Enter' });
+    fireEvent.keyUp(button, { key: 'Enter' });
+    expect(onRecordTap).toHaveBeenCalledTimes(1);
+    // A click without a press before it (a screen reader's) is a tap too.
+    fireEvent.click(button);
+    expect(onRecordTap).toHaveBeenCalledTimes(2);
+    expect(onRecordLongPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a held key when the focus leaves, and ignores other keys', () => {
+    const { button, onRecordTap, onRecordLongPress } = renderRecord();
+    button.focus();
+    fireEvent.keyDown(button, { key: 'Enter' });
+    fireEvent.blur(button);
+    act(() => vi.advanceTimersByTime(600));
+    fireEvent.keyUp(button, { key: 'Enter' });
+    expect(fireEvent.keyDown(button, { key: 'F10' })).toBe(true);
+    expect(fireEvent.keyDown(button, { key: 'Enter', ctrlKey: true })).toBe(true);
+    expect(onRecordTap).not.toHaveBeenCalled();
+    expect(onRecordLongPress).not.toHaveBeenCalled();
+  });
+
+  it('describes the keyboard way to the timer while not recording', () => {
+    const { button, view } = renderRecord();
+    const hint = document.getElementById(button.getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toBe(RECORD_TIMER_HINT);
+    view.unmount();
+    const recording = renderRecord(true);
+    expect(recording.button.hasAttribute('aria-describedby')).toBe(false);
   });
 });
 

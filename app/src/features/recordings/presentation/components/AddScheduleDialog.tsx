@@ -197,7 +197,8 @@ export function AddScheduleDialog({
           />
         </ListItemButton>
         <Typography variant="labelMedium">Quick end time</Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {/* Rows 16 apart: each chip's 48 px hit area reaches 8 px above and below it. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2 }}>
           {QUICK_END_TIMES.map(({ label, minutes }) => {
             const selected = isQuickEndSelected(draft, minutes);
             return (

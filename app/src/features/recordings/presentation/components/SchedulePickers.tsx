@@ -5,6 +5,32 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { PickerBounds } from '@/features/recordings/presentation/state/scheduleDraft';
+import { MIN_TOUCH_TARGET, touchTarget } from '@/shared/theme/appTheme';
+
+// Every day, year and header button takes taps over 48 × 48 px of its own: days drawn at 40 px,
+// 48 apart, so the seven columns (336 px) still fit a 360 px phone in the dialog.
+const CELL = MIN_TOUCH_TARGET;
+const DAY = 40;
+const DAY_GAP = (CELL - DAY) / 2;
+const calendarSx = {
+  width: 7 * CELL,
+  // The calendar's own height, six weeks of 40 px, grown to six of 48: the dialog keeps one
+  // height across the day and year views.
+  height: 336 + 6 * (CELL - 40),
+  maxHeight: 'none',
+  '& .MuiPickerDay-root': {
+    '--PickerDay-size': `${DAY}px`,
+    '--PickerDay-horizontalMargin': `${DAY_GAP}px`,
+    ...touchTarget,
+  },
+  '& .MuiDayCalendar-weekDayLabel': { width: DAY, mx: `${DAY_GAP}px` },
+  // Padding, not margin: the rows' margins would collapse into one gap.
+  '& .MuiDayCalendar-weekContainer': { my: 0, py: `${DAY_GAP}px` },
+  '& .MuiDayCalendar-slideTransition': { minHeight: 6 * CELL },
+  // The year switch sits in the label's box, which would clip its widened hit area.
+  '& .MuiPickersCalendarHeader-labelContainer': { overflow: 'visible' },
+  '& .MuiYearCalendar-button': touchTarget,
+} as const;
 
 type Open =
   | { kind: 'date'; bounds: PickerBounds; resolve: (d: Date | null) => void }
@@ -52,7 +78,13 @@ export function useSchedulePickers(): {
 
   const pickers = (
     <LocalizationProvider dateAdapter={AdapterDateFns}>
-      <Dialog open={open !== null} onClose={() => finish(null)} aria-labelledby="picker-title">
+      <Dialog
+        open={open !== null}
+        onClose={() => finish(null)}
+        aria-labelledby="picker-title"
+        // Narrow margins, so the calendar's 336 px fit a 360 px screen.
+        slotProps={{ paper: { sx: { mx: 1.5, maxWidth: 'calc(100% - 24px)' } } }}
+      >
         <DialogTitle id="picker-title">
           {open?.kind === 'time' ? 'Select time' : 'Select date'}
         </DialogTitle>
@@ -62,6 +94,7 @@ export function useSchedulePickers(): {
             minDate={open.bounds.min}
             maxDate={open.bounds.max}
             onChange={(v: Date | null) => (value.current = v)}
+            sx={calendarSx}
           />
         )}
         {open?.kind === 'time' && (

@@ -158,21 +158,27 @@ export function SettingsScreen() {
       <Section label="Security">
         {/* The switch in the row, not as a secondary action: one of those overlaps the
             subtitle once it wraps on a narrow phone. */}
-        <ListItem sx={{ gap: 1 }}>
-          <ListItemIcon sx={{ minWidth: 40 }}>
-            <FingerprintIcon sx={{ color: AppColors.secondary }} />
-          </ListItemIcon>
-          <ListItemText
-            primary="Biometric Login"
-            secondary="Require fingerprint or face ID on app open"
-          />
-          <Switch
-            edge="end"
-            checked={biometric}
-            disabled={prompting}
-            onChange={(_e, checked) => void toggleBiometric(checked)}
-            slotProps={{ input: { 'aria-label': 'Biometric Login' } }}
-          />
+        <ListItem>
+          {/* The whole row toggles the switch: a finger has more than the thumb to hit. */}
+          <Box
+            component="label"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, cursor: 'pointer' }}
+          >
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <FingerprintIcon sx={{ color: AppColors.secondary }} />
+            </ListItemIcon>
+            <ListItemText
+              primary="Biometric Login"
+              secondary="Require fingerprint or face ID on app open"
+            />
+            <Switch
+              edge="end"
+              checked={biometric}
+              disabled={prompting}
+              onChange={(_e, checked) => void toggleBiometric(checked)}
+              slotProps={{ input: { 'aria-label': 'Biometric Login' } }}
+            />
+          </Box>
         </ListItem>
       </Section>
       <Section label="Data">
