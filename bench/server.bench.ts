@@ -10,52 +10,119 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, request } from 'node:http';
+import { createInterface } from 'node:readline';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { StreamsFactory } from '../server/src/app';
 import { record } from './record';
+import type { LoadJob, LoadResult } from './heartbeatLoad';
 
 const VIEWERS = 1000;
 const CONCURRENCY = 64;
 const MEASURE_MS = 5000;
 const LOGIN_CLIENTS = 10;
 const LATENCY_CLIENTS = 4;
+// One load process cannot send much more than the server answers; several can.
+const LOAD_PROCESSES = 4;
+const HEARTBEAT_PATH = '/api/stream.php?action=heartbeat';
+const LOAD_SCRIPT = fileURLToPath(new URL('./heartbeatLoad.ts', import.meta.url));
+const BARE_SERVER = fileURLToPath(new URL('./bareServer.ts', import.meta.url));
 // What 1,000 viewers need: one heartbeat each every 30 s; the target leaves room for bursts.
 const NEEDED_PER_SEC = VIEWERS / 30;
 const TARGET_PER_SEC = 10_000;
 
-interface LoadResult {
-  seconds: number;
-  accepted: number;
+interface LoadFigures {
+  /** Accepted heartbeats per second, summed over the load processes. */
+  rate: number;
   refused: number;
   p50: number;
-  p95: number;
   p99: number;
 }
 
-/** Heartbeats from a separate process for `ms`, over `connections` keep-alive connections. */
-function heartbeatsFromAnotherProcess(job: {
+/**
+ * Heartbeats for `ms` from `processes` processes apart from this one (heartbeatLoad.ts), each
+ * owning a share of the viewers and of the keep-alive connections; all start together.
+ */
+async function heartbeatsFromOtherProcesses(job: {
   port: number;
   tokens: string[];
   connections: number;
   ms: number;
-}): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', fileURLToPath(new URL('./heartbeatLoad.ts', import.meta.url))],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (c: string) => (out += c));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) reject(new Error(`heartbeat load generator exited with ${code}`));
-      else resolve(JSON.parse(out) as LoadResult);
+  processes: number;
+  latencies: boolean;
+}): Promise<LoadFigures> {
+  const count = Math.min(job.processes, job.connections);
+  const children = Array.from({ length: count }, (_, p) => {
+    const share: LoadJob = {
+      port: job.port,
+      path: HEARTBEAT_PATH,
+      tokens: job.tokens.filter((_, i) => i % count === p),
+      connections: Math.floor(job.connections / count) + (p < job.connections % count ? 1 : 0),
+      ms: job.ms,
+      latencies: job.latencies,
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', LOAD_SCRIPT], {
+      stdio: ['pipe', 'pipe', 'inherit'],
     });
-    child.stdin.end(JSON.stringify(job));
+    child.stdin.write(`${JSON.stringify(share)}\n`);
+    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    const exited = new Promise<void>((resolve, reject) => {
+      child.on('error', reject);
+      child.on('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`heartbeat load process exited with ${code}`)),
+      );
+    });
+    const line = async (): Promise<string> => {
+      const next = await Promise.race([lines.next(), exited.then(() => undefined)]);
+      if (!next || next.done) throw new Error('heartbeat load process ended early');
+      return next.value;
+    };
+    return { child, line, exited };
   });
+  try {
+    for (const c of children) if ((await c.line()) !== 'ready') throw new Error('load not ready');
+    for (const c of children) c.child.stdin.end('go\n');
+    const results = await Promise.all(children.map(async (c) => JSON.parse(await c.line())));
+    await Promise.all(children.map((c) => c.exited));
+    const all = (results as LoadResult[]).flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const p = (q: number) => all[Math.min(all.length - 1, Math.floor(all.length * q))] ?? 0;
+    return {
+      rate: (results as LoadResult[]).reduce((sum, r) => sum + r.accepted / r.seconds, 0),
+      refused: (results as LoadResult[]).reduce((sum, r) => sum + r.refused, 0),
+      p50: p(0.5),
+      p99: p(0.99),
+    };
+  } finally {
+    for (const c of children) if (c.child.exitCode === null) c.child.kill();
+  }
+}
+
+/**
+ * Heartbeats per second that a bare Node HTTP server (bareServer.ts: it only reads each request
+ * and answers like an accepted heartbeat) takes from the load processes, on `processes`
+ * processes of its own: with several, what the load side can measure at most on this machine
+ * now; with one, what Node's HTTP itself does on one core.
+ */
+async function bareServerRate(tokens: string[], processes: number): Promise<number> {
+  const bare = spawn(process.execPath, ['--import', 'tsx', BARE_SERVER, String(processes)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  try {
+    const lines = createInterface({ input: bare.stdout })[Symbol.asyncIterator]();
+    const port = Number((await lines.next()).value);
+    if (!port) throw new Error('bare server did not start');
+    const load = await heartbeatsFromOtherProcesses({
+      port,
+      tokens,
+      connections: CONCURRENCY,
+      ms: MEASURE_MS,
+      processes: LOAD_PROCESSES,
+      latencies: false,
+    });
+    return load.rate;
+  } finally {
+    bare.stdin.end();
+  }
 }
 
 // Heartbeats never touch the stream processes, so none run; every channel counts as started, as
@@ -120,7 +187,6 @@ export default async function (): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
   const loginAgent = new Agent({ keepAlive: true, maxSockets: LOGIN_CLIENTS });
   try {
     const { ctx } = app;
@@ -140,7 +206,7 @@ export default async function (): Promise<void> {
       );
     }
 
-    const heartbeats = async (withLogins: boolean, concurrency: number) => {
+    const heartbeats = async (withLogins: boolean, concurrency: number, latencies = false) => {
       let logins = 0;
       const until = Date.now() + MEASURE_MS;
       const started = performance.now();
@@ -157,12 +223,19 @@ export default async function (): Promise<void> {
         }
       });
       const [load] = await Promise.all([
-        heartbeatsFromAnotherProcess({ port, tokens, connections: concurrency, ms: MEASURE_MS }),
+        heartbeatsFromOtherProcesses({
+          port,
+          tokens,
+          connections: concurrency,
+          ms: MEASURE_MS,
+          processes: LOAD_PROCESSES,
+          latencies,
+        }),
         ...signIns,
       ]);
       const seconds = (performance.now() - started) / 1000;
       return {
-        rate: load.accepted / load.seconds,
+        rate: load.rate,
         p50: load.p50,
         p99: load.p99,
         failed: load.refused,
@@ -170,13 +243,15 @@ export default async function (): Promise<void> {
       };
     };
 
+    const ceiling = await bareServerRate(tokens, LOAD_PROCESSES);
+    const bareOneCore = await bareServerRate(tokens, 1);
     const alone = await heartbeats(false, CONCURRENCY);
     const signingIn = await heartbeats(true, CONCURRENCY);
     // Latency apart from queueing: a few clients beating one after another, as real players do.
-    const quiet = await heartbeats(false, LATENCY_CLIENTS);
-    const quietSigningIn = await heartbeats(true, LATENCY_CLIENTS);
+    const quiet = await heartbeats(false, LATENCY_CLIENTS, true);
+    const quietSigningIn = await heartbeats(true, LATENCY_CLIENTS, true);
     const ms = (v: number) => `${v.toFixed(2)} ms`;
-    const needed = 'one heartbeat per viewer every 30 s';
+    const needed = `${VIEWERS} viewers need ${NEEDED_PER_SEC.toFixed(0)}/s, one heartbeat each every 30 s`;
     for (const [series, run] of [
       ['heartbeats per second', alone],
       ['heartbeats per second while signing in', signingIn],
@@ -185,7 +260,7 @@ export default async function (): Promise<void> {
         name: `${series}, ${VIEWERS} viewers`,
         value: run.rate,
         unit: '/s',
-        target: { atLeast: NEEDED_PER_SEC },
+        target: { atLeast: TARGET_PER_SEC },
         anchor: needed,
         placement: { chart: 'heartbeats', series, x: VIEWERS },
       });
@@ -210,6 +285,24 @@ export default async function (): Promise<void> {
     );
     const verdict = (rate: number) =>
       `target >= ${TARGET_PER_SEC}/s: ${rate >= TARGET_PER_SEC ? 'met' : 'NOT met'}, ratio ${(rate / TARGET_PER_SEC).toFixed(2)}; anchor: ${VIEWERS} viewers need ${NEEDED_PER_SEC.toFixed(0)}/s, ${(rate / NEEDED_PER_SEC).toFixed(0)}x that`;
+    record({
+      name: `heartbeat load ceiling, ${LOAD_PROCESSES} load processes`,
+      value: ceiling,
+      unit: '/s',
+      target: { atLeast: 2 * TARGET_PER_SEC },
+      anchor: `a bare Node HTTP server on ${LOAD_PROCESSES} processes, driven the same way`,
+      placement: { chart: 'heartbeats', series: 'load ceiling', x: VIEWERS },
+    });
+    record({
+      name: `heartbeats per second, bare Node HTTP server on one process`,
+      value: bareOneCore,
+      unit: '/s',
+      anchor: 'a Node HTTP server that only answers, driven the same way',
+      placement: { chart: 'heartbeats', series: 'bare Node HTTP server, one process', x: VIEWERS },
+    });
+    console.log(
+      `server: load generator ceiling ${ceiling.toFixed(0)}/s (${LOAD_PROCESSES} load processes against a bare Node HTTP server on ${LOAD_PROCESSES} processes, same run; ${(ceiling / TARGET_PER_SEC).toFixed(1)}x the target); the bare server on one process ${bareOneCore.toFixed(0)}/s`,
+    );
     console.log(
       `server: accepted heartbeats per second ${alone.rate.toFixed(0)} alone (${verdict(alone.rate)}); refused ${alone.failed}`,
     );
@@ -223,7 +316,6 @@ export default async function (): Promise<void> {
       `server: viewer count after the run ${[...ctx.viewers.counts().values()].reduce((a, b) => a + b, 0)}`,
     );
   } finally {
-    agent.destroy();
     loginAgent.destroy();
     await app.close();
     await rm(dataDir, { recursive: true, force: true });

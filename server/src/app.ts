@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerOptions, ServerResponse } from 'node:http';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -28,6 +30,7 @@ import { streamEndpoint } from './api/streamEndpoint.js';
 import { recordingsEndpoint } from './api/recordingsEndpoint.js';
 import { scheduleEndpoint } from './api/scheduleEndpoint.js';
 import { adminEndpoint } from './api/adminEndpoint.js';
+import { heartbeatShortcut } from './api/heartbeatPath.js';
 import { registerAppFiles } from './web/appFiles.js';
 import {
   clientErrorInEnvelope,
@@ -54,6 +57,8 @@ export interface LumaCrestaServer extends FastifyInstance {
   sweep(): Promise<number[]>;
   /** One watchdog round: dead processes of needed streams are restarted when their delay passed. */
   watchdog(): Promise<number[]>;
+  /** Answers a request of another server (the https one) as this app's own server does. */
+  serve(req: IncomingMessage, res: ServerResponse): void;
 }
 
 export function realStreams(): StreamsFactory {
@@ -76,7 +81,26 @@ export async function buildApp(
   deps: AppDeps = {},
 ): Promise<LumaCrestaServer> {
   const now = deps.now ?? Date.now;
+  // Set once the services exist; until then (and while closing) every request goes the
+  // framework's way.
+  let shortcut = (_req: IncomingMessage, _res: ServerResponse): boolean => false;
   const app = Fastify({
+    serverFactory: (handler, opts) => {
+      const o = opts as {
+        http?: ServerOptions;
+        keepAliveTimeout: number;
+        requestTimeout: number;
+        connectionTimeout: number;
+      };
+      const server = createServer(o.http ?? {}, (req, res) => {
+        if (!shortcut(req, res)) handler(req, res);
+      });
+      // What the framework sets on a server it makes itself.
+      server.keepAliveTimeout = o.keepAliveTimeout;
+      server.requestTimeout = o.requestTimeout;
+      server.setTimeout(o.connectionTimeout);
+      return server;
+    },
     logger: loggerOptions(config.logLevel, deps.logStream),
     // Every player sends one every 30 s: two log lines each would drown the log; their failures
     // still reach it through the error handler.
@@ -178,6 +202,12 @@ export async function buildApp(
     },
   );
   await registerAppFiles(app, config.appDist);
+  let open = true;
+  app.addHook('preClose', (done) => {
+    open = false;
+    done();
+  });
+  shortcut = heartbeatShortcut(ctx, app.log, () => open);
 
   const sweep = async (): Promise<number[]> => {
     viewers.purgeExpired();
@@ -227,6 +257,16 @@ export async function buildApp(
     db.close();
   });
 
-  const server: LumaCrestaServer = Object.assign(app, { ctx, db, scheduler, sweep, watchdog });
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
+    if (!shortcut(req, res)) app.routing(req, res);
+  };
+  const server: LumaCrestaServer = Object.assign(app, {
+    ctx,
+    db,
+    scheduler,
+    sweep,
+    watchdog,
+    serve,
+  });
   return server;
 }

@@ -30,7 +30,7 @@ if (config.https) {
   // The same app on a second, secure port: phones need a secure context for the app's features.
   const timeouts = httpTimeouts(config);
   const server = createServer({ cert: tls.cert, key: tls.key, ...timeouts.http }, (req, res) =>
-    app.routing(req, res),
+    app.serve(req, res),
   );
   // Fastify sets these on its own server only.
   server.setTimeout(timeouts.connectionTimeout);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Scheduler } from '../scheduler/scheduler.js';
 import { HasherBusyError } from '../security/passwordHasher.js';
 import type { ServerContext } from '../services/context.js';
+import type { LogLike } from '../logging.js';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -133,6 +134,16 @@ export function refusalBody(r: ApiRefusal): JsonObject {
   return { ok: false, error: r.message, code: r.code, ...r.extra };
 }
 
+/** A request body as read: nothing for an empty one, a marker for one that is not JSON. */
+export function parseBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return INVALID_JSON;
+  }
+}
+
 /** Reads raw bodies ourselves, so that a malformed body becomes an envelope refusal. */
 export function installBodyParsers(app: FastifyInstance): void {
   // Failures before a handler runs (an oversized body, say) are answered in the envelope too.
@@ -160,18 +171,12 @@ export function installBodyParsers(app: FastifyInstance): void {
     '*',
     { parseAs: 'string', bodyLimit: 1024 * 1024 },
     (_req, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        done(null, JSON.parse(text) as unknown);
-      } catch {
-        done(null, INVALID_JSON);
-      }
+      done(null, parseBody(typeof body === 'string' ? body : body.toString('utf8')));
     },
   );
 }
 
-function asObject(raw: unknown): JsonObject {
+export function asObject(raw: unknown): JsonObject {
   if (raw === undefined) return {};
   if (raw === INVALID_JSON) throw badRequest('The request body is not valid JSON', 'INVALID_JSON');
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -182,6 +187,22 @@ function asObject(raw: unknown): JsonObject {
 
 export function sendRefusal(reply: FastifyReply, r: ApiRefusal): FastifyReply {
   return reply.code(r.status).type('application/json').send(refusalBody(r));
+}
+
+/** What the client is answered when an action fails, logged as the failure deserves. */
+export function failureAnswer(
+  e: unknown,
+  log: Pick<LogLike, 'warn' | 'error'>,
+  action: unknown,
+  internalFailure = new ApiRefusal('INTERNAL_ERROR', 'Internal server error', 500),
+): ApiRefusal {
+  const refusal = refusalForFailure(e);
+  if (refusal) {
+    if (refusal.code === 'STORAGE_FULL') log.warn({ action }, 'storage is full');
+    return refusal;
+  }
+  log.error({ err: e, action }, 'action failed');
+  return internalFailure;
 }
 
 /** One POST endpoint whose operation is named by the "action" query parameter. */
@@ -203,15 +224,7 @@ export function registerEndpoint(
       const result = await handler({ body, request, reply });
       return reply.code(200).send({ ok: true, ...result });
     } catch (e) {
-      const refusal = refusalForFailure(e);
-      if (refusal) {
-        if (refusal.code === 'STORAGE_FULL') request.log.warn({ action }, 'storage is full');
-        return sendRefusal(reply, refusal);
-      }
-      request.log.error({ err: e, action }, 'action failed');
-      const r =
-        options.internalFailure ?? new ApiRefusal('INTERNAL_ERROR', 'Internal server error', 500);
-      return sendRefusal(reply, r);
+      return sendRefusal(reply, failureAnswer(e, request.log, action, options.internalFailure));
     }
   });
 }

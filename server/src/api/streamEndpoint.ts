@@ -53,6 +53,31 @@ export function channelJson(
   };
 }
 
+/** A player's heartbeat: keeps its viewer session alive while the account may still watch. */
+export function heartbeat(ctx: ServerContext, body: JsonObject): JsonObject {
+  const { viewers, supervisor, streams } = ctx;
+  const token = field.requiredText(body, 'viewer_token', 128);
+  const row = viewers.find(token);
+  if (!row || !streams.isStarted(row.channel_id)) {
+    throw new ApiRefusal('VIEWER_SESSION_EXPIRED', 'Viewer session expired');
+  }
+  const subscriber = ctx.subscribers.get(row.subscriber_id);
+  const refusal = subscriber
+    ? accountRefusal(subscriber, ctx.now(), 200)
+    : new ApiRefusal('INVALID_SESSION', 'Invalid session');
+  if (refusal) throw refusal;
+  if (
+    viewers.isExpired(row) &&
+    viewers.channelsWatchedElsewhere(row.subscriber_id, row.device_session_id, row.channel_id)
+      .length >= ctx.config.streamsPerSubscriber
+  ) {
+    throw userStreamLimit(ctx.config.streamsPerSubscriber);
+  }
+  viewers.heartbeat(row);
+  supervisor.touch(row.channel_id);
+  return { viewer_count: viewers.count(row.channel_id) };
+}
+
 export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (app, { ctx }) => {
   const { channels, viewers, supervisor, streams } = ctx;
 
@@ -106,28 +131,7 @@ export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (
       };
     },
 
-    heartbeat: ({ body }) => {
-      const token = field.requiredText(body, 'viewer_token', 128);
-      const row = viewers.find(token);
-      if (!row || !streams.isStarted(row.channel_id)) {
-        throw new ApiRefusal('VIEWER_SESSION_EXPIRED', 'Viewer session expired');
-      }
-      const subscriber = ctx.subscribers.get(row.subscriber_id);
-      const refusal = subscriber
-        ? accountRefusal(subscriber, ctx.now(), 200)
-        : new ApiRefusal('INVALID_SESSION', 'Invalid session');
-      if (refusal) throw refusal;
-      if (
-        viewers.isExpired(row) &&
-        viewers.channelsWatchedElsewhere(row.subscriber_id, row.device_session_id, row.channel_id)
-          .length >= ctx.config.streamsPerSubscriber
-      ) {
-        throw userStreamLimit(ctx.config.streamsPerSubscriber);
-      }
-      viewers.heartbeat(row);
-      supervisor.touch(row.channel_id);
-      return { viewer_count: viewers.count(row.channel_id) };
-    },
+    heartbeat: ({ body }) => heartbeat(ctx, body),
 
     leave: ({ body }) => {
       const token = field.requiredText(body, 'viewer_token', 128);

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT_KEYLEN = 32;
 
@@ -14,7 +14,8 @@ export function randomToken(bytes = 32): string {
 
 /** Tokens and keys are high-entropy, so a plain digest is enough to store them. */
 export function digest(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  // The one-shot form: every heartbeat digests its viewer token.
+  return hash('sha256', secret, 'hex');
 }
 
 export function safeEqual(a: string, b: string): boolean {
