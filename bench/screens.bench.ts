@@ -1,7 +1,8 @@
 // The screens: a tap on a running channel's tile to its first decoded frame in the built app,
 // against the same "watch" request followed by an already running mpv (--vo=null, loadfile over
 // its IPC socket) to its first frame, rounds alternating (target ratio at most 1.0); and, for
-// 20,000 channels, the home grid's first render and a search keystroke's next frame.
+// 20,000 channels, the home grid's first render and a search keystroke's next frame. The first tap
+// of the session is measured too, against the later ones (target ratio at most 1.5).
 // SCREENS_BENCH_ROUNDS sets the rounds, SCREENS_BENCH_ONLY=tap or lists runs one half, and
 // SCREENS_BENCH_TRACE prints the requests of each tap with their times.
 import { spawn } from 'node:child_process';
@@ -19,7 +20,9 @@ import { record } from './record';
 const ROUNDS = Number(process.env.SCREENS_BENCH_ROUNDS ?? 5);
 const CHANNEL = 'Business Today';
 const CHANNELS = 20_000;
-const TARGETS = { ratio: 1.0, homeMs: 100, keystrokeMs: 16 };
+const TARGETS = { ratio: 1.0, firstTapRatio: 1.5, homeMs: 100, keystrokeMs: 16 };
+/** A user's first tap comes a moment after the home screen shows; the app idles meanwhile. */
+const FIRST_TAP_AFTER_MS = 1_000;
 
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -63,8 +66,9 @@ async function tapToFrame(): Promise<void> {
       return elapsed;
     };
 
+    await page.waitForTimeout(FIRST_TAP_AFTER_MS);
     await nativeOnce();
-    await tapToFirstFrame(page, CHANNEL);
+    const firstTap = await tapToFirstFrame(page, CHANNEL);
     const times = { app: [] as number[], native: [] as number[] };
     for (let i = 0; i < ROUNDS; i++) {
       times.native.push(await nativeOnce());
@@ -99,6 +103,22 @@ async function tapToFrame(): Promise<void> {
       target: { atMost: TARGETS.ratio },
       anchor: 'mpv after the same watch request, rounds alternating',
     });
+    const firstRatio = firstTap / median(times.app);
+    record({
+      name: 'tap → first frame, first of the session, app',
+      value: firstTap,
+      unit: 'ms',
+      anchor: `the later taps, ${median(times.app).toFixed(0)} ms`,
+      samples: [firstTap],
+      placement: { chart: 'zap', series: 'first tap · app' },
+    });
+    record({
+      name: 'tap → first frame, first of the session / later taps',
+      value: firstRatio,
+      unit: '×',
+      target: { atMost: TARGETS.firstTapRatio },
+      anchor: 'the later taps of the same session',
+    });
     console.log(`tap → first frame, channel ${channel.id} (${CHANNEL}), ${ROUNDS} rounds`);
     console.log(
       `native (watch + mpv --vo=null loadfile): median ${median(times.native).toFixed(0)} ms [${fmt(times.native)}]`,
@@ -108,6 +128,9 @@ async function tapToFrame(): Promise<void> {
     );
     console.log(
       `ratio ${ratio.toFixed(2)} (target <= ${TARGETS.ratio}: ${verdict(ratio <= TARGETS.ratio)})`,
+    );
+    console.log(
+      `first tap of the session ${firstTap.toFixed(0)} ms, ${firstRatio.toFixed(2)} × the later ones (target <= ${TARGETS.firstTapRatio}: ${verdict(firstRatio <= TARGETS.firstTapRatio)})`,
     );
   } finally {
     mpv.kill('SIGTERM');

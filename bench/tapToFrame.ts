@@ -38,7 +38,12 @@ export async function tapToFirstFrame(page: Page, channel: string): Promise<numb
   }
   const player = page.getByTestId('player-screen');
   const back = player.getByRole('button', { name: 'Back', exact: true });
-  if (!(await back.isVisible())) await page.keyboard.press('Enter');
+  // The controls come with the first frame or just after it; Enter shows them when they hid.
+  const shown = await back.waitFor({ timeout: 1_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) await page.keyboard.press('Enter');
   await back.click();
   await player.waitFor({ state: 'detached' });
   return elapsed;

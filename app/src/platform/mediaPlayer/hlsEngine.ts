@@ -13,13 +13,34 @@ export const loadHls: () => Promise<HlsClass> = loadOnce(() =>
   import('hls.js/light').then((m) => m.default),
 );
 
+let engineUsed = false;
+
+/** A player has asked for the engine: a warm-up would now only compete with it. */
+export function markEngineUsed(): void {
+  engineUsed = true;
+}
+
 /**
  * Fetches and compiles the engine while the app is idle, so a first play finds it ready (also
- * during an outage: the app shell's cache holds it). Called once the home screen has drawn, so
- * the sign-in screen never waits behind it. Failures are left to the next `loadHls`.
+ * during an outage: the app shell's cache holds it), then plays a built-in clip through it at the
+ * next idle moment (`warmUpEngine`) unless a player came first. Called once the home screen has
+ * drawn, so the sign-in screen never waits behind it. Failures are left to the next `loadHls`.
  */
 export function preloadHls(): void {
-  const start = () => void loadHls().catch(() => undefined);
-  if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 5_000 });
-  else setTimeout(start, 2_000);
+  const idle = (run: () => void, fallbackMs: number) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5_000 });
+    else setTimeout(run, fallbackMs);
+  };
+  idle(() => {
+    void loadHls()
+      .then((Hls) =>
+        idle(() => {
+          if (engineUsed) return;
+          void import('./hlsWarmup')
+            .then((m) => (engineUsed ? undefined : m.warmUpEngine(Hls)))
+            .catch(() => undefined);
+        }, 500),
+      )
+      .catch(() => undefined);
+  }, 2_000);
 }

@@ -1,7 +1,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LevelLoadedData } from 'hls.js';
 import { BroadcastStream } from '@/shared/utils/broadcastStream';
-import { loadHls, type HlsClass } from './hlsEngine';
+import { loadHls, markEngineUsed, type HlsClass } from './hlsEngine';
 import {
   applyMpvProperty,
   DEFAULT_PROPERTIES,
@@ -104,6 +104,7 @@ export class HlsMediaPlayer implements MediaPlayer {
       ...DEFAULT_PROPERTIES,
       debug: configuration.logLevel === 'debug',
     };
+    markEngineUsed();
     void loadHls().catch(() => {});
   }
 

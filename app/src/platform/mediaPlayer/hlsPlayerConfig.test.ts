@@ -3,6 +3,7 @@ import {
   applyMpvProperty,
   DEFAULT_PROPERTIES,
   FIRST_LOAD_RETRIES,
+  FIRST_LOAD_TTFB_MS,
   hlsConfigFor,
   PLAYLIST_REFRESH_RETRIES,
   retryBudgetMs,
@@ -30,14 +31,14 @@ describe('libmpv properties on hls.js', () => {
       startFragPrefetch: true,
       enableWorker: false,
     });
-    for (const policy of [
-      config.manifestLoadPolicy,
-      config.playlistLoadPolicy,
-      config.fragLoadPolicy,
-    ]) {
+    for (const [policy, firstByteMs] of [
+      [config.manifestLoadPolicy, FIRST_LOAD_TTFB_MS],
+      [config.playlistLoadPolicy, 5_000],
+      [config.fragLoadPolicy, 5_000],
+    ] as const) {
       expect(policy?.default).toMatchObject({
         maxLoadTimeMs: 10_000,
-        maxTimeToFirstByteMs: 5_000,
+        maxTimeToFirstByteMs: firstByteMs,
         errorRetry: { maxRetryDelayMs: 2_000, backoff: 'exponential' },
       });
     }
@@ -92,6 +93,8 @@ describe('libmpv properties on hls.js', () => {
     const manifest = config.manifestLoadPolicy?.default.errorRetry;
     const playlist = config.playlistLoadPolicy?.default.errorRetry;
     expect(manifest?.maxNumRetry).toBe(FIRST_LOAD_RETRIES);
+    // A first request that went unanswered is sent again at once, twice.
+    expect(config.manifestLoadPolicy?.default.timeoutRetry).toMatchObject({ maxNumRetry: 2 });
     expect(playlist?.shouldRetry).toBe(shouldRetryPlaylistRefresh);
     // A stream restarting answers 404 for a few seconds; the refresh keeps trying through that.
     expect(retryBudgetMs(playlist)).toBeGreaterThanOrEqual(5_000);

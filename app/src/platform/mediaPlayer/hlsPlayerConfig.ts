@@ -124,6 +124,7 @@ function loadPolicy(
   maxNumRetry: number,
   shouldRetry: ShouldRetry = shouldRetryLoad,
   timeoutRetries = 2,
+  maxTimeToFirstByteMs = p.maxTimeToFirstByteMs,
 ): { default: LoaderConfig } {
   const errorRetry: RetryConfig | null = p.reconnect
     ? {
@@ -136,7 +137,7 @@ function loadPolicy(
     : null;
   return {
     default: {
-      maxTimeToFirstByteMs: p.maxTimeToFirstByteMs,
+      maxTimeToFirstByteMs,
       maxLoadTimeMs: p.maxLoadTimeMs,
       timeoutRetry: { maxNumRetry: timeoutRetries, retryDelayMs: 0, maxRetryDelayMs: 0 },
       errorRetry,
@@ -149,6 +150,13 @@ export const PLAYLIST_FROZEN_ERROR = 'Network error (playlistUnchangedError)';
 
 /** Retries of a first load: 0.25 + 0.5 + 1 + 2 + 2 + 2 s. */
 export const FIRST_LOAD_RETRIES = 6;
+/**
+ * The longest the first playlist request waits for its first byte before it is sent again: a
+ * live playlist is answered from memory, so a request still unanswered by then was lost (a
+ * dropped connection, a server restarting) and a fresh one gets the picture sooner than waiting
+ * out the stream's full time-out.
+ */
+export const FIRST_LOAD_TTFB_MS = 2_000;
 /**
  * Retries of a playing stream's playlist refresh, about 6 s (0.25 + 0.5 + 1 + 2 + 2 s): enough
  * for a stream that restarts (404 for a few seconds) to come back unnoticed, and short enough
@@ -192,6 +200,12 @@ export function hlsConfigFor(p: MappedProperties, options: EngineOptions = {}): 
     workerPath: options.workerPath ?? null,
     // Loads the first segment while the media source opens instead of after it.
     startFragPrefetch: true,
+    // Starts where the first segment starts, on its key frame: a start inside it would have the
+    // decoder run through the frames before that point ahead of the first picture.
+    startOnSegmentBoundary: true,
+    // The first segment comes from the level the estimate picks, not from the lowest one loaded
+    // to measure the rate and then loaded again at the chosen level.
+    testBandwidth: false,
     lowLatencyMode: false,
     liveSyncDurationCount: 3,
     // Jump back to the live edge after a long stall rather than lag behind for good.
@@ -204,7 +218,13 @@ export function hlsConfigFor(p: MappedProperties, options: EngineOptions = {}): 
       ? loadPolicy(p, 0, shouldRetryLoad, 0)
       : options.resumed
         ? loadPolicy(p, PLAYLIST_REFRESH_RETRIES, shouldRetryPlaylistRefresh, 1)
-        : loadPolicy(p, FIRST_LOAD_RETRIES),
+        : loadPolicy(
+            p,
+            FIRST_LOAD_RETRIES,
+            shouldRetryLoad,
+            2,
+            Math.min(p.maxTimeToFirstByteMs, FIRST_LOAD_TTFB_MS),
+          ),
     playlistLoadPolicy: loadPolicy(p, PLAYLIST_REFRESH_RETRIES, shouldRetryPlaylistRefresh, 1),
     fragLoadPolicy: loadPolicy(p, FIRST_LOAD_RETRIES),
   };

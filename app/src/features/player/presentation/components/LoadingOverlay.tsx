@@ -1,4 +1,5 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
+import { LOADING_MESSAGES } from '@/features/player/presentation/state/playerState';
 import { AppColors } from '@/shared/theme/palette';
 
 export const FIRST_START_NOTICE =
@@ -35,4 +36,40 @@ export function LoadingOverlay({
       </Typography>
     </Box>
   );
+}
+
+let textsWarmed = false;
+
+/**
+ * Lays the overlay's Bengali texts out once, hidden, while the app is idle: the script's face is
+ * fetched and its first shaping done then, not in the moments after a tap, when the overlay's
+ * first layout would otherwise hold up the stream's first requests. Once per app.
+ */
+export function warmLoadingTexts(): void {
+  if (textsWarmed || typeof document === 'undefined') return;
+  textsWarmed = true;
+  const run = () => {
+    const el = document.createElement('div');
+    el.setAttribute('aria-hidden', 'true');
+    Object.assign(el.style, {
+      position: 'fixed',
+      left: '-10000px',
+      top: '0',
+      width: '600px',
+      visibility: 'hidden',
+      pointerEvents: 'none',
+      whiteSpace: 'pre-line',
+    });
+    el.textContent = `${LOADING_MESSAGES.starting}\n${FIRST_START_NOTICE}`;
+    document.body.appendChild(el);
+    el.getBoundingClientRect();
+    // The face arrives after the first layout; the text is laid out again with it.
+    const faces = 'fonts' in document ? document.fonts.ready : Promise.resolve();
+    void faces.then(() => {
+      el.getBoundingClientRect();
+      el.remove();
+    });
+  };
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5_000 });
+  else setTimeout(run, 2_000);
 }

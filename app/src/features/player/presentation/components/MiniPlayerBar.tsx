@@ -15,7 +15,11 @@ import {
 import { useCallback, useState } from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
 import { usePlayerNavigation } from '@/features/player/presentation/hooks/usePlayerNavigation';
-import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
+import { useMountedOnce } from '@/features/player/presentation/hooks/useMountedOnce';
+import {
+  playerNotifierProvider,
+  playerPagesOpenProvider,
+} from '@/features/player/presentation/state/playerProviders';
 import { GradientAvatar } from '@/shared/components/GradientAvatar';
 import { AppColors } from '@/shared/theme/palette';
 
@@ -101,8 +105,10 @@ export function MiniPlayerBarView({
 export function MiniPlayerBar() {
   const registry = useRegistry();
   const player = useWatch(playerNotifierProvider);
+  const pageOpen = useWatch(playerPagesOpenProvider) > 0;
   const navigation = usePlayerNavigation();
   const [confirming, setConfirming] = useState(false);
+  const confirmMounted = useMountedOnce(confirming);
 
   const stop = useCallback(async () => {
     const controller = registry.read(playerNotifierProvider.notifier);
@@ -113,33 +119,35 @@ export function MiniPlayerBar() {
   return (
     <>
       <MiniPlayerBarView
-        channelName={player.channel?.displayName}
+        channelName={pageOpen ? undefined : player.channel?.displayName}
         phase={player.phase}
         onOpen={navigation.pushPlayerOnBranch}
         onStop={() => (player.isRecording ? setConfirming(true) : void stop())}
       />
-      <Dialog open={confirming} onClose={() => setConfirming(false)}>
-        <DialogTitle>Recording in progress</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            Stopping the player will stop and save the recording. Continue?
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={{ width: 'auto' }} onClick={() => setConfirming(false)}>
-            Cancel
-          </Button>
-          <Button
-            sx={{ width: 'auto', color: AppColors.error }}
-            onClick={() => {
-              setConfirming(false);
-              void stop();
-            }}
-          >
-            Stop
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {confirmMounted && (
+        <Dialog open={confirming} onClose={() => setConfirming(false)}>
+          <DialogTitle>Recording in progress</DialogTitle>
+          <DialogContent>
+            <DialogContentText>
+              Stopping the player will stop and save the recording. Continue?
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button sx={{ width: 'auto' }} onClick={() => setConfirming(false)}>
+              Cancel
+            </Button>
+            <Button
+              sx={{ width: 'auto', color: AppColors.error }}
+              onClick={() => {
+                setConfirming(false);
+                void stop();
+              }}
+            >
+              Stop
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
     </>
   );
 }

@@ -6,6 +6,7 @@ import { Recording } from '@/features/recordings/domain/models/recording';
 import { RecordingPlayerScreen } from '@/features/recordings/presentation/screens/RecordingPlayerScreen';
 import { fileSystemProvider } from '@/core/registry/mediaProviders';
 import { useAppRouter } from '@/core/navigation/routerHooks';
+import { useMountedOnce } from '@/features/player/presentation/hooks/useMountedOnce';
 
 export const SAVED_MESSAGE_MS = 8_000;
 
@@ -17,7 +18,7 @@ interface Message {
 
 /**
  * "Recording saved" each time a recording ends with a saved file, however it ended (the record
- * button, the time limit, the recorder itself). Gives the snack bar to draw.
+ * button, the time limit, the recorder itself). Gives the snack bar to draw, none before the first message.
  */
 export function useSavedRecordingMessage(state: PlayerState, mounted: RefObject<boolean>) {
   const registry = useRegistry();
@@ -45,7 +46,9 @@ export function useSavedRecordingMessage(state: PlayerState, mounted: RefObject<
       });
   }, [state.isRecording, state.lastRecordingPath, registry, mounted]);
 
+  const shown = useMountedOnce(message !== null);
   const recording = message?.recording;
+  if (!shown) return null;
   return (
     <Snackbar
       key={message?.key ?? 0}

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { channel, renderPage } from '@/features/channels/testing/screenHarness';
 import { ViewerSession } from '@/features/player/domain/models/viewerSession';
-import { PlayerScreen } from '@/features/player/presentation/screens/PlayerScreen';
+import { LAYERS_WAIT_MS, PlayerScreen } from '@/features/player/presentation/screens/PlayerScreen';
 import { PlayerPhase } from '@/features/player/presentation/state/playerState';
 import { MemoryFileSystem } from '@/platform/fileSystem/memoryFileSystem';
 
@@ -26,10 +26,43 @@ async function withChannel(
   const h = open(setup);
   act(() => h.player.set({ phase, channel: news, loadingStartedAt: new Date(), ...extra }));
   await screen.findByTestId('player-screen');
+  // Before the first frame the controls wait a moment (the page draws the picture first).
+  if (phase === PlayerPhase.loading || phase === PlayerPhase.buffering)
+    await screen.findByTestId('controls-overlay');
   return h;
 }
 
 describe('PlayerScreen', () => {
+  it('draws the picture first, the overlays next, and the controls with the first frame or after a short wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const h = open();
+    act(() =>
+      h.player.set({ phase: PlayerPhase.loading, channel: news, loadingStartedAt: new Date() }),
+    );
+    expect(screen.getByTestId('player-video')).toBeTruthy();
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(screen.queryByTestId('controls-overlay')).toBeNull();
+    act(() => vi.advanceTimersByTime(LAYERS_WAIT_MS - 1));
+    expect(screen.queryByTestId('controls-overlay')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByTestId('controls-overlay')).toBeTruthy();
+    cleanup();
+
+    const quick = open();
+    act(() => quick.player.set({ phase: PlayerPhase.buffering, channel: news }));
+    expect(screen.queryByTestId('controls-overlay')).toBeNull();
+    act(() => quick.player.set({ phase: PlayerPhase.playing }));
+    expect(screen.getByTestId('controls-overlay')).toBeTruthy();
+    cleanup();
+
+    // OK (or a tap) before then asks for the controls: it draws them instead of hiding them.
+    const early = open();
+    act(() => early.player.set({ phase: PlayerPhase.loading, channel: news }));
+    fireEvent.keyDown(screen.getByTestId('player-screen'), { key: 'Enter' });
+    expect(screen.getByTestId('controls-overlay')).toBeTruthy();
+    expect(early.player.calls).not.toContain('toggleControls');
+  });
+
   it('while loading: hidden video, the loading overlay with the notice, and the controls above it', async () => {
     await withChannel(PlayerPhase.loading);
     const overlay = screen.getByTestId('loading-overlay');

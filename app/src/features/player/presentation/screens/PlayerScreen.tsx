@@ -8,7 +8,15 @@ import {
   DialogTitle,
   Snackbar,
 } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { errorText } from '@/core/errors/appException';
 import { useRegistry, useWatch } from '@/core/registry';
 import {
@@ -33,6 +41,7 @@ import { TimerPickerDialog } from '@/features/player/presentation/components/Tim
 import { useSavedRecordingMessage } from '@/features/player/presentation/hooks/useSavedRecordingMessage';
 import { usePlayerGestures } from '@/features/player/presentation/hooks/usePlayerGestures';
 import { useClockTick } from '@/features/player/presentation/hooks/useClockTick';
+import { useMountedOnce } from '@/features/player/presentation/hooks/useMountedOnce';
 import { usePortraitViewport } from '@/features/player/presentation/hooks/usePortraitViewport';
 import {
   usePlayerKeys,
@@ -55,6 +64,9 @@ import { AppColors } from '@/shared/theme/palette';
 
 let attachedOutput: VideoOutput | undefined;
 
+/** How long a start may take before the controls are drawn without its first frame. */
+export const LAYERS_WAIT_MS = 150;
+
 /** The full-screen live player for whatever channel the player controller holds. */
 export function PlayerScreen() {
   const registry = useRegistry();
@@ -71,6 +83,31 @@ export function PlayerScreen() {
   const [notice, setNotice] = useState<string | null>(null);
   const isRecordingRef = useRef(state.isRecording);
   isRecordingRef.current = state.isRecording;
+  // The page's first commit holds the picture alone, so the engine has its element at once and
+  // nothing else holds up the stream's first requests. The loading and error overlays follow in a
+  // transition; the controls, with their buttons and tooltips, once the first frame is up (or
+  // the start failed), or after a short wait on a slow start.
+  const [overlaysShown, setOverlaysShown] = useState(false);
+  useEffect(() => startTransition(() => setOverlaysShown(true)), []);
+  const [layersShown, setLayersShown] = useState(false);
+  const layersShownRef = useRef(layersShown);
+  layersShownRef.current = layersShown;
+  // A tap or Enter before then asks for the controls: it draws them rather than hiding them.
+  const toggleControls = useCallback(() => {
+    if (layersShownRef.current) controller.toggleControls();
+    else setLayersShown(true);
+  }, [controller]);
+  const settled = state.phase === PlayerPhase.playing || state.phase === PlayerPhase.error;
+  useEffect(() => {
+    if (layersShown) return;
+    const show = () => startTransition(() => setLayersShown(true));
+    if (settled) {
+      show();
+      return;
+    }
+    const t = setTimeout(show, LAYERS_WAIT_MS);
+    return () => clearTimeout(t);
+  }, [layersShown, settled]);
 
   useEffect(() => {
     mounted.current = true;
@@ -84,8 +121,11 @@ export function PlayerScreen() {
     const screenMode = registry.read(screenModeProvider);
     // The whole document goes full screen so that pages pushed above the player stay visible.
     void screenMode.enterImmersiveLandscape();
-    root.current?.focus({ preventScroll: true });
+    // Focusing makes the browser work out the new page's styles at once; at the next frame it
+    // has done so anyway, and the tap's own task ends sooner.
+    const frame = requestAnimationFrame(() => root.current?.focus({ preventScroll: true }));
     return () => {
+      cancelAnimationFrame(frame);
       void screenMode.exitImmersive().then(() => screenMode.lockOrientation('portrait'));
     };
   }, [registry]);
@@ -137,6 +177,9 @@ export function PlayerScreen() {
   }, [output]);
 
   const savedMessage = useSavedRecordingMessage(state, mounted);
+  const timerMounted = useMountedOnce(timerOpen);
+  const confirmMounted = useMountedOnce(confirm !== null);
+  const noticeMounted = useMountedOnce(notice !== null);
 
   const close = useCallback(async () => {
     if (isRecordingRef.current) {
@@ -168,6 +211,7 @@ export function PlayerScreen() {
   }, [pip]);
 
   const [infoOpen, setInfoOpen] = useState(false);
+  const infoMounted = useMountedOnce(infoOpen);
   const readInfo = useCallback(
     () =>
       streamInfoRows(controller.state, controller.player?.streamInfo(), [
@@ -233,8 +277,8 @@ export function PlayerScreen() {
   useEffect(() => () => switcher.cancel(), [switcher]);
   const keyActions = useMemo<PlayerKeyActions>(
     () => ({
-      toggleControls: () => controller.toggleControls(),
-      controlsShown: () => controller.state.showControls,
+      toggleControls,
+      controlsShown: () => layersShownRef.current && controller.state.showControls,
       switchChannel,
       playPause: (key) => {
         const player = controller.player;
@@ -243,7 +287,7 @@ export function PlayerScreen() {
         void (play ? player.play() : player.pause()).catch(() => undefined);
       },
     }),
-    [controller, switchChannel],
+    [controller, switchChannel, toggleControls],
   );
   // The system's media controls (the small window's buttons among them) drive this player.
   const channelName = state.channel?.displayName;
@@ -275,7 +319,7 @@ export function PlayerScreen() {
       getVolume: () => controller.player?.state.volume,
       setVolume: (v) => void controller.player?.setVolume(v),
     },
-    () => controller.toggleControls(),
+    toggleControls,
     switchChannel,
   );
 
@@ -326,108 +370,118 @@ export function PlayerScreen() {
           }}
         />
       )}
-      {loading && (
+      {overlaysShown && loading && (
         <LoadingOverlay
           {...(channel ? { channelName: channel.displayName } : {})}
           message={state.loadingMessage}
         />
       )}
-      {phase === PlayerPhase.error && (
+      {overlaysShown && phase === PlayerPhase.error && (
         <ErrorOverlay
           {...(state.errorMessage !== undefined ? { message: state.errorMessage } : {})}
           onClose={() => void close()}
           onRetry={() => void controller.retry()}
         />
       )}
-      {state.showControls && channel && (
-        <ControlsOverlay
-          title={channel.displayName}
-          viewerCount={viewerCount}
-          isRecording={state.isRecording}
-          badges={
-            <>
-              {channel.isHd && <StatusBadge {...StatusBadges.hd} />}
-              {isLive && <StatusBadge {...StatusBadges.live} />}
-            </>
-          }
-          onBack={() => void close()}
-          onMinimise={() => router.pop()}
-          onRecordTap={onRecordTap}
-          onRecordLongPress={onRecordLongPress}
-          onStreamInfo={() => setInfoOpen(true)}
-          {...(pipSupported ? { onPictureInPicture: enterPip } : {})}
-        />
+      {layersShown && (
+        <>
+          {state.showControls && channel && (
+            <ControlsOverlay
+              title={channel.displayName}
+              viewerCount={viewerCount}
+              isRecording={state.isRecording}
+              badges={
+                <>
+                  {channel.isHd && <StatusBadge {...StatusBadges.hd} />}
+                  {isLive && <StatusBadge {...StatusBadges.live} />}
+                </>
+              }
+              onBack={() => void close()}
+              onMinimise={() => router.pop()}
+              onRecordTap={onRecordTap}
+              onRecordLongPress={onRecordLongPress}
+              onStreamInfo={() => setInfoOpen(true)}
+              {...(pipSupported ? { onPictureInPicture: enterPip } : {})}
+            />
+          )}
+          {state.isRecording && (
+            <RecordingIndicator
+              elapsedMs={state.recordingElapsed}
+              {...(state.recordingRemaining !== undefined
+                ? { remainingMs: state.recordingRemaining }
+                : {})}
+            />
+          )}
+          {tuning.tuning && (
+            <ChannelTuningOverlay
+              name={tuning.tuning.displayName}
+              position={tuning.position}
+              count={tuning.count}
+            />
+          )}
+          {gestures.brightnessReadout !== null && (
+            <GestureOverlay kind="brightness" value={gestures.brightnessReadout} />
+          )}
+          {gestures.volumeReadout !== null && (
+            <GestureOverlay kind="volume" value={gestures.volumeReadout / 100} />
+          )}
+          {timerMounted && <TimerPickerDialog open={timerOpen} onClose={onTimerClosed} />}
+          {infoMounted && (
+            <StreamInfoSheet
+              open={infoOpen}
+              read={readInfo}
+              onCopy={copyInfo}
+              onClose={() => setInfoOpen(false)}
+            />
+          )}
+          {confirmMounted && (
+            <Dialog
+              disablePortal
+              open={confirm !== null}
+              onClose={() => {
+                confirm?.(false);
+                setConfirm(null);
+              }}
+            >
+              <DialogTitle>Recording in progress</DialogTitle>
+              <DialogContent>
+                <DialogContentText>
+                  Closing the player will stop and save the recording. Continue?
+                </DialogContentText>
+              </DialogContent>
+              <DialogActions>
+                <Button
+                  sx={{ width: 'auto' }}
+                  onClick={() => {
+                    confirm?.(false);
+                    setConfirm(null);
+                  }}
+                >
+                  Cancel
+                </Button>
+                <Button
+                  sx={{ width: 'auto', color: AppColors.error }}
+                  onClick={() => {
+                    confirm?.(true);
+                    setConfirm(null);
+                  }}
+                >
+                  Stop &amp; Close
+                </Button>
+              </DialogActions>
+            </Dialog>
+          )}
+          {savedMessage}
+          {noticeMounted && (
+            <Snackbar
+              open={notice !== null}
+              autoHideDuration={4000}
+              onClose={() => setNotice(null)}
+              message={notice ?? ''}
+            />
+          )}
+        </>
       )}
-      {state.isRecording && (
-        <RecordingIndicator
-          elapsedMs={state.recordingElapsed}
-          {...(state.recordingRemaining !== undefined
-            ? { remainingMs: state.recordingRemaining }
-            : {})}
-        />
-      )}
-      {tuning.tuning && (
-        <ChannelTuningOverlay
-          name={tuning.tuning.displayName}
-          position={tuning.position}
-          count={tuning.count}
-        />
-      )}
-      {gestures.brightnessReadout !== null && (
-        <GestureOverlay kind="brightness" value={gestures.brightnessReadout} />
-      )}
-      {gestures.volumeReadout !== null && (
-        <GestureOverlay kind="volume" value={gestures.volumeReadout / 100} />
-      )}
-      <TimerPickerDialog open={timerOpen} onClose={onTimerClosed} />
-      <StreamInfoSheet
-        open={infoOpen}
-        read={readInfo}
-        onCopy={copyInfo}
-        onClose={() => setInfoOpen(false)}
-      />
-      <Dialog
-        disablePortal
-        open={confirm !== null}
-        onClose={() => {
-          confirm?.(false);
-          setConfirm(null);
-        }}
-      >
-        <DialogTitle>Recording in progress</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            Closing the player will stop and save the recording. Continue?
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button
-            sx={{ width: 'auto' }}
-            onClick={() => {
-              confirm?.(false);
-              setConfirm(null);
-            }}
-          >
-            Cancel
-          </Button>
-          <Button
-            sx={{ width: 'auto', color: AppColors.error }}
-            onClick={() => {
-              confirm?.(true);
-              setConfirm(null);
-            }}
-          >
-            Stop &amp; Close
-          </Button>
-        </DialogActions>
-      </Dialog>
-      {savedMessage}
-      <Snackbar
-        open={notice !== null}
-        autoHideDuration={4000}
-        onClose={() => setNotice(null)}
-        message={notice ?? ''}
-      />
     </Box>
   );
 }

@@ -7,7 +7,12 @@ import { AudioFocus } from '@/core/utils/audioFocus';
 import { HeartbeatService } from '@/features/player/data/heartbeatService';
 import { FakeMediaPlayerFactory } from '@/platform/mediaPlayer/testing/fakeMediaPlayer';
 import { FakeWakeLock } from '@/platform/wakeLock/testing/fakeWakeLock';
-import { PlayerNotifier, STREAM_UNAVAILABLE, type LiveRecorder } from './playerNotifier';
+import {
+  HISTORY_AFTER_MS,
+  PlayerNotifier,
+  STREAM_UNAVAILABLE,
+  type LiveRecorder,
+} from './playerNotifier';
 import { LOADING_MESSAGES, PlayerPhase, type PlayerState } from './playerState';
 
 const channel = (f: Partial<ChannelFields> & { id: number }) =>
@@ -142,8 +147,10 @@ describe('watchChannel', () => {
       retryAttempt: 0,
     });
     expect(t.wakeLock.wanted).toBe(true);
-    expect(t.history).toEqual([1]);
+    // The history takes the channel at its first frame.
+    expect(t.history).toEqual([]);
     p.emitPlaying(true);
+    expect(t.history).toEqual([1]);
     expect(t.notifier.state.phase).toBe(PlayerPhase.playing);
     p.emitPlaying(false);
     expect(t.notifier.state.phase).toBe(PlayerPhase.buffering);
@@ -151,6 +158,18 @@ describe('watchChannel', () => {
     expect(t.log).toContain('beat v1');
     expect(t.notifier.state.viewerSession?.viewerCount).toBe(42);
     expect(t.notifier.state.phase).toBe(PlayerPhase.buffering);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<unknown>]>([
+    ['no frame comes', () => vi.advanceTimersByTimeAsync(HISTORY_AFTER_MS)],
+    ['the player closes first', (t) => t.notifier.stop()],
+    ['another channel is watched', (t) => t.notifier.watchChannel(hd)],
+  ])('adds the channel to the history also when %s', async (_, then) => {
+    const t = setup();
+    await t.notifier.watchChannel(sd);
+    expect(t.history).toEqual([]);
+    await then(t);
+    expect(t.history[0]).toBe(1);
   });
 
   it('stays playing when the player reported frames before the open finished', async () => {

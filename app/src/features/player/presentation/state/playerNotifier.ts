@@ -17,6 +17,8 @@ export const RECORDING_TICK_MS = 1_000;
 export const MAX_PLAYBACK_RETRIES = 8;
 export const WATCH_ATTEMPTS = 4;
 export const STREAM_UNAVAILABLE = 'Stream unavailable, try again later';
+/** The longest a watched channel waits for its first frame before it goes into the history. */
+export const HISTORY_AFTER_MS = 1_000;
 
 /** The live recorder as the controller uses it. */
 export interface LiveRecorder {
@@ -81,6 +83,11 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
   /** The sound, held from a watch until `stop`; another player (a recording) may take it. */
   private _audioFocus: AudioFocusGrant | undefined;
   private _pausedForFocus = false;
+  /**
+   * The channel opened last, added to the watch history at its first frame (or a moment later):
+   * the screens showing the history redraw then, not while the stream's first requests run.
+   */
+  private _pendingHistory: { channelId: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
   constructor(private readonly _deps: PlayerDeps) {
     super(PlayerState.initial);
@@ -158,7 +165,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     try {
       const session = await this._watchWithRetry(token, channel.id, seq);
       await this._startPlayback(channel, session, seq, preparing);
-      this._deps.addToWatchHistory(channel.id).catch(() => {});
+      this._addToHistorySoon(channel.id);
     } catch (e) {
       if (e instanceof SupersededWatch || !this.mounted) return;
       // No player outlives a watch that failed, not even one made ready for it.
@@ -180,6 +187,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
 
   async stop(): Promise<void> {
     this._watchSeq++;
+    this._flushHistory();
     this._releaseAudioFocus();
     // A recording still waiting for its first segment was never shown, so nobody was asked to
     // stop it: closing ends it, as a stop would.
@@ -264,6 +272,11 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     this._waits.clear();
     this._deps.recorder.dispose();
     this._releaseAudioFocus();
+    try {
+      this._flushHistory();
+    } catch {
+      // The registry may already be gone while it disposes its entries.
+    }
     try {
       this._leaveCurrent();
     } catch {
@@ -405,6 +418,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
   private _onPlaying(playing: boolean): void {
     if (!this.mounted) return;
     if (playing) {
+      this._flushHistory();
       if (this.state.phase !== PlayerPhase.playing)
         this.state = this.state.copyWith({ phase: PlayerPhase.playing });
     } else if (this.state.phase === PlayerPhase.playing) {
@@ -444,6 +458,20 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     } catch {
       if (playerSeq === this._playerSeq) await this._handlePlaybackError();
     }
+  }
+
+  private _addToHistorySoon(channelId: number): void {
+    this._flushHistory();
+    const timer = setTimeout(() => this._flushHistory(), HISTORY_AFTER_MS);
+    this._pendingHistory = { channelId, timer };
+  }
+
+  private _flushHistory(): void {
+    const pending = this._pendingHistory;
+    if (!pending) return;
+    this._pendingHistory = undefined;
+    clearTimeout(pending.timer);
+    this._deps.addToWatchHistory(pending.channelId).catch(() => {});
   }
 
   private _holdAudioFocus(): void {

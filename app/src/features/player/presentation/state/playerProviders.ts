@@ -1,4 +1,4 @@
-import { provider, notifierProvider } from '@/core/registry';
+import { provider, notifierProvider, StateNotifier } from '@/core/registry';
 import { apiClientProvider, deviceInfoServiceProvider } from '@/core/registry/coreProviders';
 import { wakeLockProvider } from '@/core/registry/deviceProviders';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
@@ -51,4 +51,13 @@ export const channelSwitcherProvider = notifierProvider(
       currentChannel: () => ref.read(playerNotifierProvider).channel,
       switchTo: (channel) => void ref.read(playerNotifierProvider.notifier).switchChannel(channel),
     }),
+);
+
+/**
+ * How many live player pages are open. The mini player bar stands aside meanwhile: drawing it,
+ * and the shell's layout it changes, under the page would only hold up the tap.
+ */
+export const playerPagesOpenProvider = notifierProvider(
+  'playerPagesOpenProvider',
+  () => new StateNotifier<number>(0),
 );
