@@ -255,6 +255,8 @@ export default async function (): Promise<void> {
 
     const ceiling = await bareServerRate(tokens, LOAD_PROCESSES);
     const bareOneCore = await bareServerRate(tokens, 1);
+    // One run unrecorded first: the server's first seconds under load compile its hot paths.
+    await heartbeats(false, CONCURRENCY);
     const alone = await heartbeats(false, CONCURRENCY);
     const signingIn = await heartbeats(true, CONCURRENCY);
     // Latency apart from queueing: a few clients beating one after another, as real players do.
