@@ -106,11 +106,7 @@ function Shell({ entry, visible }: { entry: ShellEntry; visible: boolean }) {
         {/* A shell (its bars, its drawer) that fails to draw leaves its pages usable, and is
             drawn again at the next change of branch. */}
         <UiErrorBoundary fallback={branches} resetKey={branch}>
-          <ShellChrome
-            build={entry.shell.build}
-            currentBranch={branch}
-            selectBranch={selectBranch}
-          >
+          <ShellChrome build={entry.shell.build} currentBranch={branch} selectBranch={selectBranch}>
             {branches}
           </ShellChrome>
         </UiErrorBoundary>
