@@ -18,6 +18,8 @@ import { record } from './record';
 import type { LoadJob, LoadResult } from './heartbeatLoad';
 
 const VIEWERS = 1000;
+// The same heartbeats at other audience sizes, for the curve beside the target's point.
+const SWEEP_VIEWERS = [250, 4000];
 const CONCURRENCY = 64;
 const MEASURE_MS = 5000;
 const LOGIN_CLIENTS = 10;
@@ -197,16 +199,24 @@ export default async function (): Promise<void> {
       .filter((c) => c.source)
       .map((c) => c.id);
     const tokens: string[] = [];
-    for (let i = 0; i < VIEWERS; i++) {
-      ctx.subscribers.openSession(subscriber.id, `bench-${i}`, 'Bench');
-      const session = ctx.subscribers.sessionForDevice(subscriber.id, `bench-${i}`);
-      if (!session) throw new Error('session missing');
-      tokens.push(
-        ctx.viewers.open(subscriber.id, session.id, channelIds[i % channelIds.length] as number),
-      );
-    }
+    const openViewers = (count: number) => {
+      for (let i = tokens.length; i < count; i++) {
+        ctx.subscribers.openSession(subscriber.id, `bench-${i}`, 'Bench');
+        const session = ctx.subscribers.sessionForDevice(subscriber.id, `bench-${i}`);
+        if (!session) throw new Error('session missing');
+        tokens.push(
+          ctx.viewers.open(subscriber.id, session.id, channelIds[i % channelIds.length] as number),
+        );
+      }
+    };
+    openViewers(VIEWERS);
 
-    const heartbeats = async (withLogins: boolean, concurrency: number, latencies = false) => {
+    const heartbeats = async (
+      withLogins: boolean,
+      concurrency: number,
+      latencies = false,
+      beating = tokens,
+    ) => {
       let logins = 0;
       const until = Date.now() + MEASURE_MS;
       const started = performance.now();
@@ -225,7 +235,7 @@ export default async function (): Promise<void> {
       const [load] = await Promise.all([
         heartbeatsFromOtherProcesses({
           port,
-          tokens,
+          tokens: beating,
           connections: concurrency,
           ms: MEASURE_MS,
           processes: LOAD_PROCESSES,
@@ -250,6 +260,27 @@ export default async function (): Promise<void> {
     // Latency apart from queueing: a few clients beating one after another, as real players do.
     const quiet = await heartbeats(false, LATENCY_CLIENTS, true);
     const quietSigningIn = await heartbeats(true, LATENCY_CLIENTS, true);
+    // Other sizes after the target's runs, so those see exactly their thousand live viewers; here
+    // only the first n beat (the others stay open, as players between two heartbeats do).
+    const sweep: { viewers: number; rate: number; refused: number }[] = [];
+    for (const n of SWEEP_VIEWERS) {
+      openViewers(n);
+      const run = await heartbeats(false, CONCURRENCY, false, tokens.slice(0, n));
+      sweep.push({ viewers: n, rate: run.rate, refused: run.failed });
+      record({
+        name: `heartbeats per second, ${n} viewers`,
+        value: run.rate,
+        unit: '/s',
+        anchor: `${n} viewers need ${(n / 30).toFixed(0)}/s; ${tokens.length} viewers open`,
+        placement: { chart: 'heartbeats', series: 'heartbeats per second', x: n },
+      });
+      record({
+        name: `heartbeats needed, ${n} viewers`,
+        value: n / 30,
+        unit: '/s',
+        placement: { chart: 'heartbeats', series: 'needed (one per viewer every 30 s)', x: n },
+      });
+    }
     const ms = (v: number) => `${v.toFixed(2)} ms`;
     const needed = `${VIEWERS} viewers need ${NEEDED_PER_SEC.toFixed(0)}/s, one heartbeat each every 30 s`;
     for (const [series, run] of [
@@ -312,6 +343,10 @@ export default async function (): Promise<void> {
     console.log(
       `server: heartbeat latency with ${LATENCY_CLIENTS} clients: p50 ${ms(quiet.p50)}, p99 ${ms(quiet.p99)} alone; p50 ${ms(quietSigningIn.p50)}, p99 ${ms(quietSigningIn.p99)} while ${LOGIN_CLIENTS} clients sign in (target p99 under 20 ms)`,
     );
+    for (const run of sweep)
+      console.log(
+        `server: accepted heartbeats per second ${run.rate.toFixed(0)} with ${run.viewers} viewers beating; refused ${run.refused}`,
+      );
     console.log(
       `server: viewer count after the run ${[...ctx.viewers.counts().values()].reduce((a, b) => a + b, 0)}`,
     );
