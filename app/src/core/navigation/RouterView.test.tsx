@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, type RouteTable } from '@/core/navigation/appRouter';
+import { usePageVisible } from '@/core/navigation/routerHooks';
 import { RouterView } from './RouterView';
 
 function Broken(): never {
@@ -110,5 +111,61 @@ describe('RouterView', () => {
     expect(await screen.findByText('Branch two')).toBeTruthy();
     expect(screen.getByText('Tab bar')).toBeTruthy();
     quiet.mockRestore();
+  });
+
+  it('covers a shell without drawing its screen or its bars again; only visibility readers follow', async () => {
+    const draws = { screen: 0, bars: 0, reader: 0 };
+    const seen: boolean[] = [];
+    function Reader() {
+      draws.reader++;
+      const visible = usePageVisible();
+      seen.push(visible);
+      return <span>{visible ? 'shown' : 'covered'}</span>;
+    }
+    function Home() {
+      draws.screen++;
+      return (
+        <>
+          <p>Home</p>
+          <Reader />
+        </>
+      );
+    }
+    const routes: RouteTable = {
+      root: [{ path: '/', build: () => <p>Start page</p> }],
+      shells: [
+        {
+          id: 'tabs',
+          build: ({ children }) => {
+            draws.bars++;
+            return (
+              <div>
+                <nav>Tab bar</nav>
+                {children}
+              </div>
+            );
+          },
+          branches: [{ path: '/home', build: () => <Home /> }],
+        },
+      ],
+      notFound: { path: '*', build: () => <p>Not found</p> },
+    };
+    const router = new AppRouter(routes);
+    render(<RouterView router={router} />);
+    act(() => router.go('/home'));
+    expect(await screen.findByText('shown')).toBeTruthy();
+    const before = { ...draws };
+
+    await act(async () => {
+      void router.pushPage(() => <p>Player</p>);
+    });
+    expect(screen.getByText('covered')).toBeTruthy();
+    act(() => router.pop());
+    expect(screen.getByText('shown')).toBeTruthy();
+
+    expect(draws.screen).toBe(before.screen);
+    expect(draws.bars).toBe(before.bars);
+    expect(draws.reader).toBe(before.reader + 2);
+    expect(seen.slice(-2)).toEqual([false, true]);
   });
 });

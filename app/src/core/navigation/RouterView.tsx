@@ -1,5 +1,15 @@
 import Box from '@mui/material/Box';
-import { memo, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type {
   AppRouter,
   PageEntry,
@@ -27,22 +37,34 @@ const layer = (visible: boolean) =>
     overflow: 'hidden',
   }) as const;
 
-// A page redraws only when it is shown or hidden, not on every navigation elsewhere.
+// A page redraws only when it is shown or hidden, not on every navigation elsewhere; and then
+// only the parts that read its visibility do: the screen itself is the same element, so a page
+// covered by the player costs the tap nothing but those few.
 const Page = memo(function Page({ entry, visible }: { entry: PageEntry; visible: boolean }) {
+  const screen = useMemo(() => entry.build(), [entry]);
+  const info = useMemo(
+    () => ({ key: entry.key, location: entry.location, visible }),
+    [entry.key, entry.location, visible],
+  );
   return (
-    <PageContext.Provider value={{ key: entry.key, location: entry.location, visible }}>
+    <PageContext.Provider value={info}>
       <Box sx={layer(visible)} data-page={entry.location} aria-hidden={!visible}>
         {/* A page that fails to draw leaves the rest of the app, and back, working. */}
         <UiErrorBoundary>
-          <Suspense fallback={<PageLoading />}>{entry.build()}</Suspense>
+          <Suspense fallback={<PageLoading />}>{screen}</Suspense>
         </UiErrorBoundary>
       </Box>
     </PageContext.Provider>
   );
 });
 
+// Whether the shell is on screen reaches its pages through this rather than through its chrome,
+// so that covering the shell does not redraw its bars and drawer.
+const ShellVisibleContext = createContext(true);
+
 /** A stack whose pages all stay mounted; only the top one is shown. */
-function Stack({ pages, visible }: { pages: readonly PageEntry[]; visible: boolean }) {
+function Stack({ pages, shown }: { pages: readonly PageEntry[]; shown: boolean }) {
+  const visible = useContext(ShellVisibleContext) && shown;
   return (
     <>
       {pages.map((p, i) => (
@@ -53,36 +75,42 @@ function Stack({ pages, visible }: { pages: readonly PageEntry[]; visible: boole
 }
 
 // Its own component, so that the boundary around it catches what its build throws.
-function ShellChrome({ build, ...props }: ShellProps & { build: ShellDef['build'] }): ReactNode {
+const ShellChrome = memo(function ShellChrome({
+  build,
+  ...props
+}: ShellProps & { build: ShellDef['build'] }): ReactNode {
   return build(props);
-}
+});
 
 function Shell({ entry, visible }: { entry: ShellEntry; visible: boolean }) {
   const router = useAppRouter();
-  const branches = (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      {entry.stacks.map((stack, i) =>
-        stack ? (
-          <Box key={i} sx={layer(i === entry.branch)}>
-            <Stack pages={stack} visible={visible && i === entry.branch} />
-          </Box>
-        ) : null,
-      )}
-    </Box>
+  const selectBranch = useCallback((i: number) => router.selectBranch(i), [router]);
+  const { stacks, branch } = entry;
+  const branches = useMemo(
+    () => (
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {stacks.map((stack, i) =>
+          stack ? (
+            <Box key={i} sx={layer(i === branch)}>
+              <Stack pages={stack} shown={i === branch} />
+            </Box>
+          ) : null,
+        )}
+      </Box>
+    ),
+    [stacks, branch],
   );
   return (
     <Box sx={layer(visible)} aria-hidden={!visible}>
-      {/* A shell (its bars, its drawer) that fails to draw leaves its pages usable, and is
-          drawn again at the next change of branch. */}
-      <UiErrorBoundary fallback={branches} resetKey={entry.branch}>
-        <ShellChrome
-          build={entry.shell.build}
-          currentBranch={entry.branch}
-          selectBranch={(i) => router.selectBranch(i)}
-        >
-          {branches}
-        </ShellChrome>
-      </UiErrorBoundary>
+      <ShellVisibleContext.Provider value={visible}>
+        {/* A shell (its bars, its drawer) that fails to draw leaves its pages usable, and is
+            drawn again at the next change of branch. */}
+        <UiErrorBoundary fallback={branches} resetKey={branch}>
+          <ShellChrome build={entry.shell.build} currentBranch={branch} selectBranch={selectBranch}>
+            {branches}
+          </ShellChrome>
+        </UiErrorBoundary>
+      </ShellVisibleContext.Provider>
     </Box>
   );
 }

@@ -189,6 +189,45 @@ describe('HlsMediaPlayer.prepare', () => {
   });
 });
 
+describe('HlsMediaPlayer start of playback', () => {
+  /** An element that plays, `width` wide, whose frame callbacks the test runs. */
+  function framedVideo(width: number) {
+    const { video } = videoElement();
+    const callbacks: (() => void)[] = [];
+    Object.defineProperties(video, {
+      paused: { value: false },
+      videoWidth: { value: width },
+      requestVideoFrameCallback: { value: (cb: () => void) => callbacks.push(cb) },
+      cancelVideoFrameCallback: { value: () => {} },
+    });
+    return { video, presentFrame: () => callbacks.splice(0).forEach((cb) => cb()) };
+  }
+
+  it.each([
+    {
+      name: 'a picture starts with its first presented frame, not at "playing"',
+      width: 640,
+      atPlaying: false,
+    },
+    { name: 'a stream without a picture starts at "playing"', width: 0, atPlaying: true },
+  ])('$name', async ({ width, atPlaying }) => {
+    const player = new HlsMediaPlayer();
+    const { video, presentFrame } = framedVideo(width);
+    player.attach(video);
+    await player.open(LIVE);
+    video.dispatchEvent(new Event('playing'));
+    expect(player.state.playing).toBe(atPlaying);
+    presentFrame();
+    expect(player.state.playing).toBe(true);
+    // Playing again after a pause needs no new frame to say so.
+    video.dispatchEvent(new Event('pause'));
+    expect(player.state.playing).toBe(false);
+    video.dispatchEvent(new Event('playing'));
+    expect(player.state.playing).toBe(true);
+    await player.dispose();
+  });
+});
+
 describe('HlsMediaPlayer stall watchdog', () => {
   beforeEach(() => {
     vi.useFakeTimers({

@@ -444,7 +444,13 @@ export class HlsMediaPlayer implements MediaPlayer {
   }
 
   private _listenToVideo(video: HTMLVideoElement): void {
-    const onPlaying = () => this._onFrame();
+    // A picture's start is its first presented frame, which the frame callback reports: taken
+    // at 'playing', the page's first-frame work would run just ahead of that frame and hold it
+    // back. Without a picture (audio only) or frame callbacks, 'playing' is the start.
+    const onPlaying = () => {
+      if (this._framesSinceOpen === 0 && video.videoWidth > 0 && hasFrameCallbacks(video)) return;
+      this._onFrame();
+    };
     const onStop = () => this._setPlaying(false);
     const onTime = () => {
       const t = video.currentTime;

@@ -9,6 +9,7 @@ import type { Channel } from '@/features/channels/domain/models/channel';
 import { favoritesProvider } from '@/features/channels/presentation/state/channelProviders';
 import { GradientAvatar } from '@/shared/components/GradientAvatar';
 import { StatusBadge } from '@/shared/components/StatusBadge';
+import { startPointerRipple } from '@/shared/components/pointerRipple';
 import { AppColors } from '@/shared/theme/palette';
 
 export interface ChannelCardViewProps {
@@ -148,6 +149,8 @@ export const ChannelCardView = memo(function ChannelCardView({
           aria-disabled={!enabled}
           disabled={!enabled}
           onClick={enabled ? onTap : undefined}
+          disableRipple
+          onPointerDown={startPointerRipple}
           sx={{
             position: 'absolute',
             inset: 0,

@@ -29,7 +29,9 @@ export function LoadingOverlay({
       }}
     >
       {channelName !== undefined && <Typography variant="titleLarge">{channelName}</Typography>}
-      <CircularProgress sx={{ color: AppColors.primary }} />
+      {/* Only turning, which the compositor draws: the arc's growing and shrinking would be
+          painted on the main thread every frame while the stream's first segment comes in. */}
+      <CircularProgress disableShrink sx={{ color: AppColors.primary }} />
       <Typography variant="bodyLarge">{message}</Typography>
       <Typography variant="bodySmall" sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
         {FIRST_START_NOTICE}
