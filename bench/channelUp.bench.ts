@@ -2,10 +2,6 @@
 // built app, against mpv's `playlist-next` between the same two running channels, rounds
 // alternating (up, then down back). Prints the medians and the app/mpv ratio (target at most 0.5).
 // CHANNEL_UP_BENCH_ROUNDS sets the rounds.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startServer, waitFor } from '../e2e/harness';
 import {
@@ -18,7 +14,7 @@ import {
 import { openHome, scrollToTile, tile, waitForAdvancingVideo } from '../e2e/screensKit';
 import { LIVE_PLAYER_PROPERTIES } from '../app/src/features/player/presentation/state/livePlayerProperties';
 import { SWITCH_SETTLE_MS } from '../app/src/features/player/presentation/state/channelSwitcher';
-import { MpvIpc, median } from './mpvIpc';
+import { median, startMpv } from './mpvIpc';
 import { record } from './record';
 
 const ROUNDS = Number(process.env.CHANNEL_UP_BENCH_ROUNDS ?? 6);
@@ -74,24 +70,7 @@ async function keyToFirstFrame(
 export default async function channelUpBench(): Promise<void> {
   const server = await startServer({ env: { STREAMS_PER_SUBSCRIBER: '10' } });
   const browser = await launchBrowser();
-  const ipcDir = mkdtempSync(join(tmpdir(), 'lumacresta-mpv-'));
-  const socketPath = join(ipcDir, 'mpv.sock');
-  const mpv = spawn(
-    'mpv',
-    [
-      '--idle=yes',
-      '--vo=null',
-      '--ao=null',
-      '--no-terminal',
-      `--input-ipc-server=${socketPath}`,
-      ...LIVE_PLAYER_PROPERTIES.map(([k, v]) => `--${k}=${v}`),
-    ],
-    { stdio: 'ignore' },
-  );
-  const mpvFailed = new Promise<never>((_, reject) =>
-    mpv.once('error', (e) => reject(new Error(`mpv could not start: ${e.message}`))),
-  );
-  mpvFailed.catch(() => {});
+  const mpv = startMpv(LIVE_PLAYER_PROPERTIES.map(([k, v]) => `--${k}=${v}`));
   let beats: ReturnType<typeof setInterval> | undefined;
   try {
     const token = await login(server.url, 'bench-channel-up');
@@ -123,7 +102,7 @@ export default async function channelUpBench(): Promise<void> {
     }, 20_000);
     const [fromUrl, toUrl] = holders.map((h) => h.url);
 
-    const ipc = await Promise.race([MpvIpc.connect(socketPath), mpvFailed]);
+    const ipc = await mpv.connect();
     const started = ipc.next((m) => m.event === 'playback-restart');
     ipc.send(['loadfile', fromUrl, 'replace']);
     ipc.send(['loadfile', toUrl, 'append']);
@@ -205,8 +184,7 @@ export default async function channelUpBench(): Promise<void> {
     );
   } finally {
     if (beats) clearInterval(beats);
-    mpv.kill('SIGTERM');
-    rmSync(ipcDir, { recursive: true, force: true });
+    mpv.stop();
     await browser.close();
     await server.stop();
   }

@@ -1,5 +1,10 @@
-// A client of mpv's JSON IPC socket, and the median the benchmarks report.
+// A client of mpv's JSON IPC socket, an idle mpv to drive with it, and the median the benchmarks
+// report.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { waitFor } from '../e2e/harness';
 
 export const median = (xs: number[]) => {
@@ -71,4 +76,39 @@ export class MpvIpc {
   close(): void {
     this._socket.destroy();
   }
+}
+
+export interface MpvProcess {
+  /** The IPC client, once mpv listens; fails if mpv could not start. */
+  connect(): Promise<MpvIpc>;
+  stop(): void;
+}
+
+/** An idle mpv without picture or sound, its IPC socket in a folder of its own. */
+export function startMpv(args: readonly string[] = []): MpvProcess {
+  const ipcDir = mkdtempSync(join(tmpdir(), 'lumacresta-mpv-'));
+  const socketPath = join(ipcDir, 'mpv.sock');
+  const mpv = spawn(
+    'mpv',
+    [
+      '--idle=yes',
+      '--vo=null',
+      '--ao=null',
+      '--no-terminal',
+      `--input-ipc-server=${socketPath}`,
+      ...args,
+    ],
+    { stdio: 'ignore' },
+  );
+  const failed = new Promise<never>((_, reject) =>
+    mpv.once('error', (e) => reject(new Error(`mpv could not start: ${e.message}`))),
+  );
+  failed.catch(() => {});
+  return {
+    connect: () => Promise.race([MpvIpc.connect(socketPath), failed]),
+    stop: () => {
+      mpv.kill('SIGTERM');
+      rmSync(ipcDir, { recursive: true, force: true });
+    },
+  };
 }

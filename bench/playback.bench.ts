@@ -2,13 +2,9 @@
 // hls.js adapter in Chromium (with and without hls.js's transmux worker) against an already
 // running mpv driven over its IPC socket, rounds alternating. Prints the medians and the
 // adapter/mpv ratio (target: at most 0.9).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPage, servePage, startServer, waitFor } from '../e2e/harness';
-import { MpvIpc, median } from './mpvIpc';
+import { median, startMpv } from './mpvIpc';
 import { record } from './record';
 import { listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
 import { LIVE_PLAYER_PROPERTIES } from '../app/src/features/player/presentation/state/livePlayerProperties';
@@ -31,30 +27,13 @@ export default async function playbackBench(): Promise<void> {
   const served = await servePage(
     fileURLToPath(new URL('../e2e/mediaPlayer/playerPage.ts', import.meta.url)),
   );
-  const ipcDir = mkdtempSync(join(tmpdir(), 'lumacresta-mpv-'));
-  const socketPath = join(ipcDir, 'mpv.sock');
-  const mpv = spawn(
-    'mpv',
-    [
-      '--idle=yes',
-      '--vo=null',
-      '--ao=null',
-      '--no-terminal',
-      `--input-ipc-server=${socketPath}`,
-      ...LIVE_PLAYER_PROPERTIES.map(([k, v]) => `--${k}=${v}`),
-    ],
-    { stdio: 'ignore' },
-  );
-  const mpvFailed = new Promise<never>((_, reject) =>
-    mpv.once('error', (e) => reject(new Error(`mpv could not start: ${e.message}`))),
-  );
-  mpvFailed.catch(() => {});
+  const mpv = startMpv(LIVE_PLAYER_PROPERTIES.map(([k, v]) => `--${k}=${v}`));
   try {
     const token = await login(server.url, 'bench-playback');
     const channel = (await listChannels(server.url, token)).find((c) => c.hasSource && !c.isHd);
     if (!channel) throw new Error('no playable channel');
     const { url } = await watchUntilReady(server.url, token, channel.id);
-    const ipc = await Promise.race([MpvIpc.connect(socketPath), mpvFailed]);
+    const ipc = await mpv.connect();
     const page = await newPage(browser);
     // Every zap starts with an empty HTTP cache, as mpv does (it keeps no HTTP cache between
     // files): segments fetched by an earlier zap would otherwise come from the browser's cache.
@@ -158,8 +137,7 @@ export default async function playbackBench(): Promise<void> {
       );
     }
   } finally {
-    mpv.kill('SIGTERM');
-    rmSync(ipcDir, { recursive: true, force: true });
+    mpv.stop();
     await served.close();
     await browser.close();
     await server.stop();

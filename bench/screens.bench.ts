@@ -5,14 +5,10 @@
 // of the session is measured too, against the later ones (target ratio at most 1.5).
 // SCREENS_BENCH_ROUNDS sets the rounds, SCREENS_BENCH_ONLY=tap or lists runs one half, and
 // SCREENS_BENCH_TRACE prints the requests of each tap with their times.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPage, servePage, startServer, waitFor } from '../e2e/harness';
 import { tapToFirstFrame } from './tapToFrame';
-import { MpvIpc, median } from './mpvIpc';
+import { median, startMpv } from './mpvIpc';
 import { callServer, listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
 import { openHome } from '../e2e/screensKit';
 import { record } from './record';
@@ -30,20 +26,14 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 async function tapToFrame(): Promise<void> {
   const server = await startServer({ env: { STREAMS_PER_SUBSCRIBER: '10' } });
   const browser = await launchBrowser();
-  const ipcDir = mkdtempSync(join(tmpdir(), 'lumacresta-screens-mpv-'));
-  const socketPath = join(ipcDir, 'mpv.sock');
-  const mpv = spawn(
-    'mpv',
-    ['--idle=yes', '--vo=null', '--ao=null', '--no-terminal', `--input-ipc-server=${socketPath}`],
-    { stdio: 'ignore' },
-  );
+  const mpv = startMpv();
   try {
     const token = await login(server.url, 'bench-screens');
     const channel = (await listChannels(server.url, token)).find((c) => c.name === CHANNEL);
     if (!channel) throw new Error(`no channel ${CHANNEL}`);
     // Starts the stream, so both paths meet a running channel.
     const warm = await watchUntilReady(server.url, token, channel.id);
-    const ipc = await MpvIpc.connect(socketPath);
+    const ipc = await mpv.connect();
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await openHome(context, server.url);
 
@@ -133,8 +123,7 @@ async function tapToFrame(): Promise<void> {
       `first tap of the session ${firstTap.toFixed(0)} ms, ${firstRatio.toFixed(2)} × the later ones (target <= ${TARGETS.firstTapRatio}: ${verdict(firstRatio <= TARGETS.firstTapRatio)})`,
     );
   } finally {
-    mpv.kill('SIGTERM');
-    rmSync(ipcDir, { recursive: true, force: true });
+    mpv.stop();
     await browser.close();
     await server.stop();
   }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HlsUrlUtils } from '../app/src/core/utils/hlsUrlUtils';
-import { e2eSuite, freePort, newPage, waitFor } from './harness';
+import { e2eSuite, freePort, waitFor } from './harness';
 import {
   lastSequence,
   listChannels,
@@ -11,8 +11,8 @@ import {
   watchUntilReady,
   type ListedChannel,
 } from './mediaPlayer/liveApi';
+import { openPlayerPage } from './mediaPlayer/openPlayerPage';
 import type { PlayerPageEvent } from './mediaPlayer/playerPage';
-import { LIVE_PLAYER_PROPERTIES } from '../app/src/features/player/presentation/state/livePlayerProperties';
 
 let token: string;
 let channels: ListedChannel[];
@@ -25,16 +25,7 @@ beforeAll(async () => {
   channels = await listChannels(suite.server.url, token);
 });
 
-async function openPlayerPage(): Promise<Page & { errors: string[] }> {
-  const page = await newPage(suite.browser);
-  await page.goto(suite.served.url);
-  await page.waitForSelector('#root[data-ready="true"]');
-  await page.evaluate(
-    (properties) => window.mediaPlayerPage.create({ properties }),
-    LIVE_PLAYER_PROPERTIES,
-  );
-  return page;
-}
+const openPage = () => openPlayerPage(suite.browser, suite.served.url);
 
 const frames = (page: Page) => page.evaluate(() => window.mediaPlayerPage.frames());
 const events = (page: Page) => page.evaluate(() => window.mediaPlayerPage.events());
@@ -60,7 +51,7 @@ const channelWhere = (p: (c: ListedChannel) => boolean) => {
 describe('hls.js media player in Chromium', () => {
   it('plays a running channel, and dispose twice stops all loading', async () => {
     const { url } = await watchUntilReady(suite.server.url, token, channelWhere((c) => !c.isHd).id);
-    const page = await openPlayerPage();
+    const page = await openPage();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     await open(page, url);
@@ -82,7 +73,7 @@ describe('hls.js media player in Chromium', () => {
 
   it('a prepared player opens its media side before the URL, then plays it', async () => {
     const { url } = await watchUntilReady(suite.server.url, token, channelWhere((c) => !c.isHd).id);
-    const page = await openPlayerPage();
+    const page = await openPage();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     await page.evaluate(() => window.mediaPlayerPage.prepare());
@@ -93,7 +84,7 @@ describe('hls.js media player in Chromium', () => {
     expect((await events(page)).filter((e) => e.kind === 'error')).toEqual([]);
 
     // One that never gets a URL leaves nothing attached once disposed.
-    const unused = await openPlayerPage();
+    const unused = await openPage();
     await unused.evaluate(() => window.mediaPlayerPage.prepare());
     await unused.evaluate(() => window.mediaPlayerPage.dispose());
     expect(await unused.evaluate(() => window.mediaPlayerPage.videoSrc())).toBe('');
@@ -105,7 +96,7 @@ describe('hls.js media player in Chromium', () => {
     const hd = channelWhere((c) => c.isHd);
     const { url } = await watchUntilReady(suite.server.url, token, hd.id);
     expect(HlsUrlUtils.isHdUrl(url)).toBe(true);
-    const page = await openPlayerPage();
+    const page = await openPage();
     for (const attempt of [0, 1, 3]) {
       const target = HlsUrlUtils.resolvePlaybackUrl(url, true, attempt);
       await open(page, target);
@@ -138,7 +129,7 @@ describe('hls.js media player in Chromium', () => {
     };
     try {
       for (const url of [failingUrl, refusedUrl]) {
-        const page = await openPlayerPage();
+        const page = await openPage();
         // Six retries with a backoff capped at 2 s: 0.25 + 0.5 + 1 + 2 + 2 + 2 s.
         expect(await errorAfterOpen(page, url)).toBeGreaterThan(7_000);
         // The caller's retries are spaced by the caller: the reopen tries once.
@@ -153,7 +144,7 @@ describe('hls.js media player in Chromium', () => {
 
   it('goes back to playing after a 3-second outage of the server', async () => {
     const { url } = await watchUntilReady(suite.server.url, token, channelWhere((c) => !c.isHd).id);
-    const page = await openPlayerPage();
+    const page = await openPage();
     await open(page, url);
     await expectFramesAdvance(page);
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIVE_PLAYER_PROPERTIES } from '../app/src/features/player/presentation/state/livePlayerProperties';
 import { PLAYLIST_FROZEN_ERROR } from '../app/src/platform/mediaPlayer/hlsPlayerConfig';
-import { e2eSuite, newPage, waitFor } from './harness';
+import { e2eSuite, waitFor } from './harness';
+import { openPlayerPage } from './mediaPlayer/openPlayerPage';
 import { startOwnStreamServer, type OwnStreamServer } from './mediaPlayer/ownStreams';
 
 // Live streams of the test's own, made with FFmpeg, that misbehave as outside streams do.
@@ -15,23 +15,14 @@ beforeAll(async () => {
 });
 afterAll(() => streams?.close());
 
-async function openPlayerPage(): Promise<Page & { errors: string[] }> {
-  const page = await newPage(suite.browser);
-  await page.goto(suite.served.url);
-  await page.waitForSelector('#root[data-ready="true"]');
-  await page.evaluate(
-    (properties) => window.mediaPlayerPage.create({ properties }),
-    LIVE_PLAYER_PROPERTIES,
-  );
-  return page;
-}
+const openPage = () => openPlayerPage(suite.browser, suite.served.url);
 
 const events = (page: Page) => page.evaluate(() => window.mediaPlayerPage.events());
 const position = (page: Page) => page.evaluate(() => window.mediaPlayerPage.position());
 
 describe('hls.js media player on streams of our own', () => {
   it('an audio-only MPEG-TS stream is reported playing, and plays on without reloads', async () => {
-    const page = await openPlayerPage();
+    const page = await openPage();
     await page.evaluate((u) => window.mediaPlayerPage.open(u), streams.liveUrl('audio'));
     await waitFor(() => page.evaluate(() => window.mediaPlayerPage.playing()), 20_000, {
       what: 'playing',
@@ -49,7 +40,7 @@ describe('hls.js media player on streams of our own', () => {
   });
 
   it('a live playlist that stops changing ends in an error instead of looping its last seconds', async () => {
-    const page = await openPlayerPage();
+    const page = await openPage();
     await page.evaluate(
       (u) => window.mediaPlayerPage.open(u),
       streams.liveUrl('video', { freezeAfter: 8 }),

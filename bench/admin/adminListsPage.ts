@@ -16,6 +16,7 @@ import { adminNotifierProvider } from '@/features/admin/presentation/state/admin
 import { AdminState } from '@/features/admin/presentation/state/adminState';
 import { adminFixture } from '@/features/admin/testing/fakeAdminServer';
 import { AppTheme } from '@/shared/theme';
+import { nextFrame, waitForSelector } from '../pageFrames';
 
 export type AdminList = 'streams' | 'devices';
 
@@ -49,21 +50,6 @@ function devices(count: number): DeviceSession[] {
       watching: i % 5 === 0 ? 1 : 0,
     }),
   );
-}
-
-const nextFrame = () =>
-  new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-
-function waitForSelector(selector: string): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.querySelector(selector)) return resolve();
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
 }
 
 let root: Root | undefined;

@@ -19,6 +19,7 @@ import { MemoryKeyValueStore } from '@/platform/keyValueStore/memoryKeyValueStor
 import { AppRouter } from '@/core/navigation/appRouter';
 import { RouterView } from '@/core/navigation/RouterView';
 import { AppTheme } from '@/shared/theme';
+import { nextFrame, waitForSelector } from '../pageFrames';
 
 const WORDS = ['News', 'Sports', 'Movies', 'Kids', 'Music', 'Drama', 'Cinema', 'Bangla', 'World'];
 
@@ -42,21 +43,6 @@ function channelMap(count: number): Map<string, Channel[]> {
     map.set(category, [...(map.get(category) ?? []), channel]);
   }
   return map;
-}
-
-const nextFrame = () =>
-  new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-
-function waitForSelector(selector: string): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.querySelector(selector)) return resolve();
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
 }
 
 let root: Root | undefined;

@@ -15,7 +15,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Snackbar,
   Typography,
 } from '@mui/material';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -36,6 +35,7 @@ import { playerNotifierProvider } from '@/features/player/presentation/state/pla
 import { useAppRouter, usePageVisible } from '@/core/navigation/routerHooks';
 import { GradientAvatar } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';
+import { useSnackBar } from '@/shared/hooks/useSnackBar';
 
 export const SERVER_UPDATED_MESSAGE = 'Server URL updated. Pull to refresh content.';
 
@@ -113,7 +113,7 @@ export function AccountScreen() {
   const visible = usePageVisible();
   const [version, setVersion] = useState('');
   const [serverDialog, setServerDialog] = useState<string | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
+  const { snackBar, show: showNotice } = useSnackBar();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -143,7 +143,7 @@ export function AccountScreen() {
     const address = normalizeServerAddress(text);
     if (address === undefined) return;
     await applyServerAddress(registry, address);
-    if (mounted.current) setNotice(SERVER_UPDATED_MESSAGE);
+    if (mounted.current) showNotice(SERVER_UPDATED_MESSAGE);
   };
 
   const logout = async () => {
@@ -215,12 +215,7 @@ export function AccountScreen() {
           onSave={(text) => void saveServer(text)}
         />
       )}
-      <Snackbar
-        open={notice !== null}
-        autoHideDuration={4_000}
-        onClose={(_e, reason) => reason !== 'clickaway' && setNotice(null)}
-        message={notice ?? ''}
-      />
+      {snackBar}
     </Box>
   );
 }

@@ -14,7 +14,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Snackbar,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -38,6 +37,7 @@ import {
 import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
 import { MIN_TOUCH_TARGET } from '@/shared/theme/appTheme';
 import { AppColors, withAlpha } from '@/shared/theme/palette';
+import { useSnackBar } from '@/shared/hooks/useSnackBar';
 
 // The invisible input takes the checkbox's taps (a layer over it would not tick it): grown to a
 // finger's 48 px around the drawn box.
@@ -174,7 +174,7 @@ export function CustomerDevicesScreen() {
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   const [removing, setRemoving] = useState(false);
   const [confirm, setConfirm] = useState<{ n: number; open: boolean } | null>(null);
-  const [notice, setNotice] = useState<{ key: number; text: string } | null>(null);
+  const { snackBar, show: showNotice } = useSnackBar();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -224,12 +224,12 @@ export function CustomerDevicesScreen() {
     setRemoving(false);
     const failure = results.find((r) => r.status === 'rejected');
     if (failure) {
-      setNotice({ key: Date.now(), text: removalTexts.failed(errorText(failure.reason)) });
+      showNotice(removalTexts.failed(errorText(failure.reason)));
       return;
     }
     setSelection(new Set());
     registry.invalidate(activeDevicesProvider);
-    setNotice({ key: Date.now(), text: removalTexts.removed(ids.length) });
+    showNotice(removalTexts.removed(ids.length));
   };
 
   let body;
@@ -364,13 +364,7 @@ export function CustomerDevicesScreen() {
           </Button>
         </DialogActions>
       </Dialog>
-      <Snackbar
-        key={notice?.key ?? 0}
-        open={notice !== null}
-        autoHideDuration={4_000}
-        onClose={(_e, reason) => reason !== 'clickaway' && setNotice(null)}
-        message={notice?.text ?? ''}
-      />
+      {snackBar}
     </Box>
   );
 }

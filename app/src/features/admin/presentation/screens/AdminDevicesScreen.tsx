@@ -18,7 +18,7 @@ import { RefreshableScroll } from '@/shared/components/RefreshableScroll';
 import { StatChip } from '@/features/admin/presentation/components/StatChip';
 import { useConfirmDialog } from '@/features/admin/presentation/hooks/useConfirmDialog';
 import { useMounted } from '@/features/admin/presentation/hooks/useMounted';
-import { useSnackBar } from '@/features/admin/presentation/hooks/useSnackBar';
+import { useSnackBar } from '@/shared/hooks/useSnackBar';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { AppColors, withAlpha } from '@/shared/theme';
 

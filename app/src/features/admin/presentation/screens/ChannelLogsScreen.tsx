@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRegistry } from '@/core/registry';
 import { shareServiceProvider } from '@/core/registry/deviceProviders';
 import { useMounted } from '@/features/admin/presentation/hooks/useMounted';
-import { useSnackBar } from '@/features/admin/presentation/hooks/useSnackBar';
+import { useSnackBar } from '@/shared/hooks/useSnackBar';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { AppColors } from '@/shared/theme';
 

@@ -22,7 +22,7 @@ import {
 } from '@/features/admin/presentation/components/StreamCard';
 import { useConfirmDialog } from '@/features/admin/presentation/hooks/useConfirmDialog';
 import { useMounted } from '@/features/admin/presentation/hooks/useMounted';
-import { useSnackBar } from '@/features/admin/presentation/hooks/useSnackBar';
+import { useSnackBar } from '@/shared/hooks/useSnackBar';
 import { useStreamActions } from '@/features/admin/presentation/hooks/useStreamActions';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { AppColors, withAlpha } from '@/shared/theme';

@@ -27,6 +27,26 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
+/** A white top-bar button named by its tooltip; absent while its action is. */
+function TopBarButton({
+  title,
+  onClick,
+  icon,
+}: {
+  title: string;
+  onClick: (() => void) | undefined;
+  icon: ReactNode;
+}) {
+  if (!onClick) return null;
+  return (
+    <Tooltip title={title}>
+      <IconButton aria-label={title} onClick={onClick} sx={{ color: AppColors.onColor }}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 export interface ControlsOverlayProps {
   title: string;
   viewerCount: number;
@@ -115,39 +135,13 @@ export function ControlsOverlay({
             {RECORD_TIMER_HINT}
           </Box>
         )}
-        {onStreamInfo && (
-          <Tooltip title="Stream info">
-            <IconButton
-              aria-label="Stream info"
-              onClick={onStreamInfo}
-              sx={{ color: AppColors.onColor }}
-            >
-              <InfoOutlinedIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-        {onPictureInPicture && (
-          <Tooltip title="Picture-in-picture">
-            <IconButton
-              aria-label="Picture-in-picture"
-              onClick={onPictureInPicture}
-              sx={{ color: AppColors.onColor }}
-            >
-              <PictureInPictureIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-        {onMinimise && (
-          <Tooltip title="Minimise">
-            <IconButton
-              aria-label="Minimise"
-              onClick={onMinimise}
-              sx={{ color: AppColors.onColor }}
-            >
-              <PictureInPictureAltIcon />
-            </IconButton>
-          </Tooltip>
-        )}
+        <TopBarButton title="Stream info" onClick={onStreamInfo} icon={<InfoOutlinedIcon />} />
+        <TopBarButton
+          title="Picture-in-picture"
+          onClick={onPictureInPicture}
+          icon={<PictureInPictureIcon />}
+        />
+        <TopBarButton title="Minimise" onClick={onMinimise} icon={<PictureInPictureAltIcon />} />
       </Box>
       <Box
         sx={{

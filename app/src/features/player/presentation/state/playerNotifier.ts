@@ -112,13 +112,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     // The player gets ready while the server answers, so the open only has to load the URL.
     const preparing = this._preparePlayer(seq);
     preparing.catch(() => {});
-    this.state = this.state.copyWith({
-      phase: PlayerPhase.loading,
-      channel,
-      loadingStartedAt: new Date(),
-      retryAttempt: 0,
-      clearSession: true,
-    });
+    this._startLoading(channel);
     await this._watchAndPlay(channel, token, seq, preparing);
   }
 
@@ -146,13 +140,7 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     this._subscribe(player, playerSeq);
     // The session just left no longer serves its media: the player stops asking for it.
     void player.unload().catch(() => {});
-    this.state = this.state.copyWith({
-      phase: PlayerPhase.loading,
-      channel,
-      loadingStartedAt: new Date(),
-      retryAttempt: 0,
-      clearSession: true,
-    });
+    this._startLoading(channel);
     await this._watchAndPlay(channel, token, seq, Promise.resolve(player));
   }
 
@@ -413,6 +401,17 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
       phase: this.state.phase === PlayerPhase.playing ? PlayerPhase.playing : PlayerPhase.buffering,
     });
     this._scheduleHideControls();
+  }
+
+  /** A new channel's watch begins: loading from now, no session yet, no retries counted. */
+  private _startLoading(channel: Channel): void {
+    this.state = this.state.copyWith({
+      phase: PlayerPhase.loading,
+      channel,
+      loadingStartedAt: new Date(),
+      retryAttempt: 0,
+      clearSession: true,
+    });
   }
 
   private _onPlaying(playing: boolean): void {

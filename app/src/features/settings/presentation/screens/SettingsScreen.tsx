@@ -15,7 +15,6 @@ import {
   ListItem,
   ListItemIcon,
   ListItemText,
-  Snackbar,
   Switch,
   Typography,
 } from '@mui/material';
@@ -35,6 +34,7 @@ import {
 } from '@/features/channels/presentation/state/channelProviders';
 import { listCountLabels } from '@/features/settings/domain/listCounts';
 import { AppColors } from '@/shared/theme/palette';
+import { useSnackBar } from '@/shared/hooks/useSnackBar';
 
 export const BIOMETRIC_UNAVAILABLE_MESSAGE =
   'Biometric authentication is not available on this device';
@@ -119,7 +119,7 @@ export function SettingsScreen() {
   );
   const [prompting, setPrompting] = useState(false);
   const [askClear, setAskClear] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
+  const { snackBar, show: showNotice } = useSnackBar();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -134,7 +134,7 @@ export function SettingsScreen() {
       if (value) {
         const service = registry.read(biometricServiceProvider);
         if (!(await service.isAvailable())) {
-          if (mounted.current) setNotice(BIOMETRIC_UNAVAILABLE_MESSAGE);
+          if (mounted.current) showNotice(BIOMETRIC_UNAVAILABLE_MESSAGE);
           return;
         }
         if (!(await service.authenticate(BIOMETRIC_ENABLE_REASON))) return;
@@ -223,12 +223,7 @@ export function SettingsScreen() {
           </Button>
         </DialogActions>
       </Dialog>
-      <Snackbar
-        open={notice !== null}
-        autoHideDuration={4_000}
-        onClose={(_e, reason) => reason !== 'clickaway' && setNotice(null)}
-        message={notice ?? ''}
-      />
+      {snackBar}
     </Box>
   );
 }
