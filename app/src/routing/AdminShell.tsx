@@ -21,7 +21,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
 import { AdminBadge } from '@/features/admin/presentation/components/AdminBadge';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
@@ -32,6 +32,7 @@ import { useAppRouter } from '@/core/navigation/routerHooks';
 import { ShellBottom } from './ShellBottom';
 import { ShellTabBar } from './ShellTabBar';
 import { TopBar } from './TopBar';
+import { useMounted } from '@/shared/hooks/useMounted';
 
 export const adminTabs = [
   { label: 'Dashboard', icon: <DashboardIcon />, path: '/admin/dashboard' },
@@ -160,13 +161,7 @@ export function AdminShell({ currentBranch, selectBranch, children }: ShellProps
   const router = useAppRouter();
   const state = useWatch(adminNotifierProvider);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const signOut = async () => {
     setDrawerOpen(false);

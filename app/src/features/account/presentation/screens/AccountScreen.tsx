@@ -18,7 +18,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useEffect, useRef, useState, type ElementType } from 'react';
+import { useEffect, useState, type ElementType } from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
 import { appInfoProvider, preferencesStorageProvider } from '@/core/registry/coreProviders';
 import { accountDetails } from '@/features/account/domain/accountDetails';
@@ -36,6 +36,7 @@ import { useAppRouter, usePageVisible } from '@/core/navigation/routerHooks';
 import { GradientAvatar } from '@/shared/components';
 import { AppColors } from '@/shared/theme/palette';
 import { useSnackBar } from '@/shared/hooks/useSnackBar';
+import { useMounted } from '@/shared/hooks/useMounted';
 
 export const SERVER_UPDATED_MESSAGE = 'Server URL updated. Pull to refresh content.';
 
@@ -114,13 +115,7 @@ export function AccountScreen() {
   const [version, setVersion] = useState('');
   const [serverDialog, setServerDialog] = useState<string | null>(null);
   const { snackBar, show: showNotice } = useSnackBar();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     const info = registry.read(appInfoProvider);

@@ -38,6 +38,7 @@ import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
 import { MIN_TOUCH_TARGET } from '@/shared/theme/appTheme';
 import { AppColors, withAlpha } from '@/shared/theme/palette';
 import { useSnackBar } from '@/shared/hooks/useSnackBar';
+import { useMounted } from '@/shared/hooks/useMounted';
 
 // The invisible input takes the checkbox's taps (a layer over it would not tick it): grown to a
 // finger's 48 px around the drawn box.
@@ -176,13 +177,7 @@ export function CustomerDevicesScreen() {
   const [confirm, setConfirm] = useState<{ n: number; open: boolean } | null>(null);
   const { snackBar, show: showNotice } = useSnackBar();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // A refetch keeps the last list on screen until the new one arrives.
   const lastRecords = useRef<readonly Readonly<Record<string, unknown>>[] | null>(null);

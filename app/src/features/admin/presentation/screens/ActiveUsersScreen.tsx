@@ -10,7 +10,7 @@ import { RefreshableScroll } from '@/shared/components/RefreshableScroll';
 import { StatChip } from '@/features/admin/presentation/components/StatChip';
 import { USER_CARD_HEIGHT, UserCard } from '@/features/admin/presentation/components/UserCard';
 import { useConfirmDialog } from '@/features/admin/presentation/hooks/useConfirmDialog';
-import { useMounted } from '@/features/admin/presentation/hooks/useMounted';
+import { useMounted } from '@/shared/hooks/useMounted';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { AppColors } from '@/shared/theme';
 

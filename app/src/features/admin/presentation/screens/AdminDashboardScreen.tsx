@@ -27,7 +27,7 @@ import type { ActiveUser } from '@/features/admin/domain/models/activeUser';
 import type { StreamSessionAdmin } from '@/features/admin/domain/models/streamSessionAdmin';
 import { RefreshableScroll } from '@/shared/components/RefreshableScroll';
 import { useConfirmDialog } from '@/features/admin/presentation/hooks/useConfirmDialog';
-import { useMounted } from '@/features/admin/presentation/hooks/useMounted';
+import { useMounted } from '@/shared/hooks/useMounted';
 import { useSnackBar } from '@/shared/hooks/useSnackBar';
 import { useStreamActions } from '@/features/admin/presentation/hooks/useStreamActions';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';

@@ -17,7 +17,7 @@ import {
 import { RefreshableScroll } from '@/shared/components/RefreshableScroll';
 import { StatChip } from '@/features/admin/presentation/components/StatChip';
 import { useConfirmDialog } from '@/features/admin/presentation/hooks/useConfirmDialog';
-import { useMounted } from '@/features/admin/presentation/hooks/useMounted';
+import { useMounted } from '@/shared/hooks/useMounted';
 import { useSnackBar } from '@/shared/hooks/useSnackBar';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { AppColors, withAlpha } from '@/shared/theme';

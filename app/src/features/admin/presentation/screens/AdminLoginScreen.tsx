@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { AppException, NetworkException } from '@/core/errors/appException';
 import { serverAddress } from '@/core/network/serverAddress';
 import { useRegistry, useWatch } from '@/core/registry';
@@ -24,6 +24,7 @@ import {
   SignInNotRememberedNotice,
 } from '@/shared/components';
 import { AppColors, withAlpha } from '@/shared/theme';
+import { useMounted } from '@/shared/hooks/useMounted';
 
 const amber = AppColors.warning;
 
@@ -45,13 +46,7 @@ export function AdminLoginScreen() {
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string>();
   const passwordField = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const server = serverAddress(registry.read(preferencesStorageProvider));
 

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRegistry } from '@/core/registry';
 import { shareServiceProvider } from '@/core/registry/deviceProviders';
-import { useMounted } from '@/features/admin/presentation/hooks/useMounted';
+import { useMounted } from '@/shared/hooks/useMounted';
 import { useSnackBar } from '@/shared/hooks/useSnackBar';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';
 import { AppColors } from '@/shared/theme';

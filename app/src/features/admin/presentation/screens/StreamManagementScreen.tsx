@@ -21,7 +21,7 @@ import {
   type StreamCardActions,
 } from '@/features/admin/presentation/components/StreamCard';
 import { useConfirmDialog } from '@/features/admin/presentation/hooks/useConfirmDialog';
-import { useMounted } from '@/features/admin/presentation/hooks/useMounted';
+import { useMounted } from '@/shared/hooks/useMounted';
 import { useSnackBar } from '@/shared/hooks/useSnackBar';
 import { useStreamActions } from '@/features/admin/presentation/hooks/useStreamActions';
 import { adminNotifierProvider } from '@/features/admin/presentation/state/adminProviders';

@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useState, type FormEvent } from 'react';
 import { NetworkException } from '@/core/errors/appException';
 import { serverAddress } from '@/core/network/serverAddress';
 import { IptvDateUtils } from '@/core/utils/iptvDateUtils';
@@ -25,6 +25,7 @@ import { PasswordField } from '@/shared/components/PasswordField';
 import { SignInLayout } from '@/shared/components/SignInLayout';
 import { SignInNotRememberedNotice } from '@/shared/components/SignInNotRememberedNotice';
 import { AppColors, withAlpha } from '@/shared/theme';
+import { useMounted } from '@/shared/hooks/useMounted';
 
 export const MOBILE_ERROR = 'Enter a valid mobile number (min 10 digits)';
 export const PASSWORD_ERROR = 'Password must be at least 4 characters';
@@ -104,13 +105,7 @@ export function LoginScreen() {
   const [passwordError, setPasswordError] = useState<string>();
   const [generalError, setGeneralError] = useState<string>();
   const [dialog, setDialog] = useState<OpenDialog>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const prefs = registry.read(preferencesStorageProvider);
   const server = serverAddress(prefs);

@@ -50,6 +50,7 @@ import {
 } from '@/features/recordings/presentation/state/recordingsProviders';
 import { useAppRouter, usePage, usePageVisible } from '@/core/navigation/routerHooks';
 import { AppColors } from '@/shared/theme/palette';
+import { useMounted } from '@/shared/hooks/useMounted';
 
 const SAVED = 0;
 const SCHEDULED = 1;
@@ -250,13 +251,7 @@ export function RecordingsScreen() {
   const [toDelete, setToDelete] = useState<{ recording: Recording; open: boolean } | null>(null);
   const [ScheduleDialog, setScheduleDialog] =
     useState<ComponentType<AddScheduleDialogProps> | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     if (!listsExisted) return;

@@ -19,7 +19,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { useState, type ElementType, type ReactNode } from 'react';
 import { usePageVisible } from '@/core/navigation/routerHooks';
 import { useRegistry, useWatch } from '@/core/registry';
 import {
@@ -35,6 +35,7 @@ import {
 import { listCountLabels } from '@/features/settings/domain/listCounts';
 import { AppColors } from '@/shared/theme/palette';
 import { useSnackBar } from '@/shared/hooks/useSnackBar';
+import { useMounted } from '@/shared/hooks/useMounted';
 
 export const BIOMETRIC_UNAVAILABLE_MESSAGE =
   'Biometric authentication is not available on this device';
@@ -120,13 +121,7 @@ export function SettingsScreen() {
   const [prompting, setPrompting] = useState(false);
   const [askClear, setAskClear] = useState(false);
   const { snackBar, show: showNotice } = useSnackBar();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const toggleBiometric = async (value: boolean) => {
     setPrompting(true);
