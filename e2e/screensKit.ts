@@ -305,3 +305,20 @@ export async function openTab(page: Page, label: string, path: string): Promise<
   await page.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
   await page.waitForURL(new RegExp(`${path}$`));
 }
+
+/** Shows the recording player's controls when they have hidden (a tap toggles them). */
+export async function showRecordingControls(page: Page): Promise<Locator> {
+  const rec = page.getByTestId('recording-player-screen');
+  if (!(await rec.getByTestId('recording-controls').isVisible()))
+    await rec.click({ position: { x: 200, y: 300 } });
+  return rec;
+}
+
+/** Taps a control of the recording player until `done` holds, showing its controls first. */
+export function tapRecordingControl(
+  page: Page,
+  name: string,
+  done: () => Promise<boolean>,
+): Promise<void> {
+  return tapUntil(() => showRecordingControls(page), name, done);
+}

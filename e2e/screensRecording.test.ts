@@ -6,27 +6,15 @@ import {
   longPressControl,
   openHome,
   tapControl,
-  tapUntil,
   tile,
   waitForAdvancingVideo,
+  showRecordingControls,
+  tapRecordingControl,
 } from './screensKit';
 
 const RUNNING = 'LumaCresta News';
 
 const app = appSuite();
-
-/** Shows the recording player's controls when they have hidden (a tap toggles them). */
-async function showRecordingControls(page: Page) {
-  const rec = page.getByTestId('recording-player-screen');
-  if (!(await rec.getByTestId('recording-controls').isVisible()))
-    await rec.click({ position: { x: 200, y: 300 } });
-  return rec;
-}
-
-/** Taps a control of the recording player until `done` holds. */
-function tapRecordingControl(page: Page, name: string, done: () => Promise<boolean>) {
-  return tapUntil(() => showRecordingControls(page), name, done);
-}
 
 const indicatorText = (page: Page) => page.getByTestId('recording-indicator').textContent();
 

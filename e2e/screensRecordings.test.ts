@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { waitFor } from './harness';
 import {
@@ -7,28 +6,14 @@ import {
   openTab,
   recordingFiles,
   tapControl,
-  tapUntil,
   tile,
   waitForAdvancingVideo,
+  tapRecordingControl,
 } from './screensKit';
 
 const RUNNING = 'LumaCresta News';
 
 const app = appSuite();
-
-/** Taps a control of the recording player, showing its auto-hiding controls first. */
-function tapRecordingControl(page: Page, name: string, done: () => Promise<boolean>) {
-  return tapUntil(
-    async () => {
-      const rec = page.getByTestId('recording-player-screen');
-      if (!(await rec.getByTestId('recording-controls').isVisible()))
-        await rec.click({ position: { x: 200, y: 300 } });
-      return rec;
-    },
-    name,
-    done,
-  );
-}
 
 describe('the "Saved" tab', () => {
   it('lists a recording made in the live player as local, plays it, and deletes it with its file', async () => {

@@ -1,7 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callServer, waitFor } from './harness';
-import { appSuite, openHome, openTab, tapUntil, waitForAdvancingVideo } from './screensKit';
+import {
+  appSuite,
+  openHome,
+  openTab,
+  tapRecordingControl,
+  waitForAdvancingVideo,
+} from './screensKit';
 
 const RUNNING = 'LumaCresta News';
 
@@ -34,20 +40,6 @@ async function pick(page: Page, dialog: Locator, row: string, at: LocalTime) {
   await time.getByRole('option', { name: minutes, exact: true }).click();
   await time.getByRole('button', { name: 'OK' }).click();
   await time.waitFor({ state: 'detached' });
-}
-
-/** Taps a control of the recording player, showing its auto-hiding controls first. */
-function tapRecordingControl(page: Page, name: string, done: () => Promise<boolean>) {
-  return tapUntil(
-    async () => {
-      const rec = page.getByTestId('recording-player-screen');
-      if (!(await rec.getByTestId('recording-controls').isVisible()))
-        await rec.click({ position: { x: 200, y: 300 } });
-      return rec;
-    },
-    name,
-    done,
-  );
 }
 
 // Waiting for the next minute and recording a whole one take up to two and a half minutes.

@@ -56,6 +56,18 @@ export interface MediaStreamInfo {
   lastError: string | undefined;
 }
 
+/** Stream info with nothing known yet. */
+export const UNKNOWN_STREAM_INFO: Readonly<MediaStreamInfo> = {
+  url: undefined,
+  variant: undefined,
+  droppedFrames: undefined,
+  decodedFrames: undefined,
+  bufferAhead: undefined,
+  liveLatency: undefined,
+  downloadRate: undefined,
+  lastError: undefined,
+};
+
 /** The player's reports, each a hot stream that sends only changes. */
 export interface MediaPlayerStreams {
   /**

@@ -19,7 +19,7 @@ import { CustomerSession } from '@/features/auth/domain/models/customerSession';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { AuthState, AuthStatus } from '@/features/auth/presentation/state/authState';
 import type { OnPreview } from '@/features/channels/data/channelListCodec';
-import { Channel, type ChannelFields } from '@/features/channels/domain/models/channel';
+import type { Channel } from '@/features/channels/domain/models/channel';
 import { channelRepositoryProvider } from '@/features/channels/presentation/state/channelProviders';
 import { PlayerPhase, PlayerState } from '@/features/player/presentation/state/playerState';
 import { playerNotifierProvider } from '@/features/player/presentation/state/playerProviders';
@@ -34,24 +34,9 @@ import { FakeShareService } from '@/platform/share/testing/fakeShareService';
 import { AppRouter } from '@/core/navigation/appRouter';
 import { RouterView } from '@/core/navigation/RouterView';
 import { AppTheme } from '@/shared/theme';
+import { channel } from './channelFixture';
 
-let nextId = 1;
-
-export function channel(f: Partial<ChannelFields> = {}): Channel {
-  const id = f.id ?? nextId++;
-  return new Channel({
-    id,
-    name: f.name ?? `ch${id}`,
-    displayName: f.displayName ?? `Channel ${id}`,
-    category: f.category ?? 'General',
-    status: f.status ?? 'running',
-    pidAlive: f.pidAlive ?? true,
-    viewerCount: f.viewerCount ?? 0,
-    hasSource: f.hasSource ?? true,
-    isHd: f.isHd ?? false,
-    ...f,
-  });
-}
+export { channel };
 
 export function mapOf(channels: Channel[]): Map<string, Channel[]> {
   const map = new Map<string, Channel[]>();

@@ -10,6 +10,7 @@ import {
   type PlayerConfiguration,
   type VideoOutput,
   type VideoOutputConfiguration,
+  UNKNOWN_STREAM_INFO,
 } from '@/platform/mediaPlayer/mediaPlayer';
 import type { RecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
 
@@ -100,14 +101,8 @@ export class FakeMediaPlayer implements MediaPlayer {
 
   streamInfo(): MediaStreamInfo {
     return {
+      ...UNKNOWN_STREAM_INFO,
       url: this.opened[this.opened.length - 1],
-      variant: undefined,
-      droppedFrames: undefined,
-      decodedFrames: undefined,
-      bufferAhead: undefined,
-      liveLatency: undefined,
-      downloadRate: undefined,
-      lastError: undefined,
       ...this.info,
     };
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '@/core/errors/appException';
-import { Channel, type ChannelFields } from '@/features/channels/domain/models/channel';
+import type { Channel, ChannelFields } from '@/features/channels/domain/models/channel';
+import { channel as channelFixture } from '@/features/channels/testing/channelFixture';
 import { ChannelListState } from '@/features/channels/presentation/state/channelListState';
 import { resolveDisplayList } from '@/features/channels/presentation/state/homeDisplayList';
 import { FAVORITES_TAB } from '@/features/channels/presentation/components/CategoryTabs';
@@ -19,18 +20,7 @@ import {
 } from './channelSwitcher';
 
 const channel = (id: number, name: string, f: Partial<ChannelFields> = {}) =>
-  new Channel({
-    id,
-    name,
-    displayName: name,
-    category: id % 2 ? 'News' : 'Sports',
-    status: 'running',
-    pidAlive: true,
-    viewerCount: 0,
-    hasSource: true,
-    isHd: false,
-    ...f,
-  });
+  channelFixture({ id, name, displayName: name, category: id % 2 ? 'News' : 'Sports', ...f });
 
 // Sorted by name: Alpha(1) Bravo(2) Charlie(3, no source) Delta(4) Echo(5)
 const all = [

@@ -1,7 +1,8 @@
 import { LIVE_PLAYER_PROPERTIES } from '@/features/player/presentation/state/livePlayerProperties';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkException } from '@/core/errors/appException';
-import { Channel, type ChannelFields } from '@/features/channels/domain/models/channel';
+import type { ChannelFields } from '@/features/channels/domain/models/channel';
+import { channel as channelFixture } from '@/features/channels/testing/channelFixture';
 import { ViewerSession } from '@/features/player/domain/models/viewerSession';
 import { AudioFocus } from '@/core/utils/audioFocus';
 import { HeartbeatService } from '@/features/player/data/heartbeatService';
@@ -16,17 +17,7 @@ import {
 import { LOADING_MESSAGES, PlayerPhase, type PlayerState } from './playerState';
 
 const channel = (f: Partial<ChannelFields> & { id: number }) =>
-  new Channel({
-    name: `c${f.id}`,
-    displayName: `Channel ${f.id}`,
-    category: 'News',
-    status: 'running',
-    pidAlive: true,
-    viewerCount: 0,
-    hasSource: true,
-    isHd: false,
-    ...f,
-  });
+  channelFixture({ name: `c${f.id}`, category: 'News', ...f });
 const sd = channel({ id: 1 });
 const hd = channel({ id: 2, isHd: true });
 const session = (id: number, path = `/hls/${id}/index.m3u8`, token = `v${id}`) =>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '@/features/channels/domain/models/channel';
 import { ViewerSession } from '@/features/player/domain/models/viewerSession';
+import { UNKNOWN_STREAM_INFO } from '@/platform/mediaPlayer/mediaPlayer';
 import { PlayerPhase, PlayerState } from './playerState';
 import { streamInfoRows, streamInfoText } from './streamInfoReport';
 
@@ -74,21 +75,7 @@ describe('stream info', () => {
     ['in the session’s address only (no player yet)', {}],
   ])('never holds a token %s', (_where, info) => {
     const text = streamInfoText(
-      streamInfoRows(
-        state,
-        {
-          url: undefined,
-          variant: undefined,
-          droppedFrames: undefined,
-          decodedFrames: undefined,
-          bufferAhead: undefined,
-          liveLatency: undefined,
-          downloadRate: undefined,
-          lastError: undefined,
-          ...info,
-        },
-        ['session-token-123'],
-      ),
+      streamInfoRows(state, { ...UNKNOWN_STREAM_INFO, ...info }, ['session-token-123']),
     );
     expect(text).not.toContain(viewerToken);
     expect(text).not.toContain('K1');
