@@ -1,8 +1,6 @@
-import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DevicesIcon from '@mui/icons-material/Devices';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import {
   Box,
   Button,
@@ -37,6 +35,8 @@ import {
 import { usePullToRefresh } from '@/shared/hooks/usePullToRefresh';
 import { MIN_TOUCH_TARGET } from '@/shared/theme/appTheme';
 import { AppColors, withAlpha } from '@/shared/theme/palette';
+import { CenteredPanel } from '@/shared/components/CenteredPanel';
+import { ListLoadError } from '@/shared/components/ListLoadError';
 import { useSnackBar } from '@/shared/hooks/useSnackBar';
 import { useMounted } from '@/shared/hooks/useMounted';
 
@@ -157,16 +157,6 @@ function RemoveBar({
   );
 }
 
-const centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 1.5,
-  p: 3,
-} as const;
-
 /** "/account/devices": the subscriber's signed-in devices; other devices can be signed out. */
 export function CustomerDevicesScreen() {
   const registry = useRegistry();
@@ -230,29 +220,24 @@ export function CustomerDevicesScreen() {
   let body;
   if (value.status === 'error') {
     body = (
-      <Box role="alert" sx={centred}>
-        <CloudOffIcon aria-hidden sx={{ fontSize: 48, color: AppColors.muted }} />
-        <Typography variant="titleMedium">Could not load devices</Typography>
-        <Typography sx={{ fontSize: 12, color: AppColors.muted, textAlign: 'center' }}>
-          {errorText(value.error)}
-        </Typography>
-        <Button startIcon={<RefreshIcon />} onClick={() => void refetch()} sx={{ width: 'auto' }}>
-          Retry
-        </Button>
-      </Box>
+      <ListLoadError
+        title="Could not load devices"
+        message={errorText(value.error)}
+        onRetry={() => void refetch()}
+      />
     );
   } else if (records === null) {
     body = (
-      <Box sx={centred}>
+      <CenteredPanel minHeight={0}>
         <CircularProgress aria-label="Loading devices" sx={{ color: AppColors.primary }} />
-      </Box>
+      </CenteredPanel>
     );
   } else if (devices.length === 0) {
     body = (
-      <Box sx={centred}>
+      <CenteredPanel minHeight={0}>
         <DevicesIcon aria-hidden sx={{ fontSize: 48, color: AppColors.muted }} />
         <Typography variant="bodyMedium">No active devices</Typography>
-      </Box>
+      </CenteredPanel>
     );
   } else {
     body = (

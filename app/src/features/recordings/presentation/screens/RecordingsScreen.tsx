@@ -1,6 +1,4 @@
 import AddIcon from '@mui/icons-material/Add';
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import {
@@ -30,6 +28,7 @@ import {
 } from 'react';
 import { errorText } from '@/core/errors/appException';
 import { AsyncValue, useRegistry, useWatch } from '@/core/registry';
+import { ListLoadError } from '@/shared/components/ListLoadError';
 import { RefreshableScroll } from '@/shared/components/RefreshableScroll';
 import { channelListProvider } from '@/features/channels/presentation/state/channelProviders';
 import type { Recording } from '@/features/recordings/domain/models/recording';
@@ -104,31 +103,11 @@ function SavedTab({
   if (value.status === 'error') {
     return (
       <RefreshableArea onRefresh={onRefresh} testId="saved-scroll">
-        <Box
-          role="alert"
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1.5,
-            p: 3,
-          }}
-        >
-          <CloudOffIcon aria-hidden sx={{ fontSize: 48, color: AppColors.muted }} />
-          <Typography variant="titleMedium">Could not load recordings</Typography>
-          <Typography sx={{ fontSize: 12, color: AppColors.muted, textAlign: 'center' }}>
-            {errorText(value.error)}
-          </Typography>
-          <Button
-            startIcon={<RefreshIcon />}
-            onClick={() => void onRefresh()}
-            sx={{ width: 'auto' }}
-          >
-            Retry
-          </Button>
-        </Box>
+        <ListLoadError
+          title="Could not load recordings"
+          message={errorText(value.error)}
+          onRetry={() => void onRefresh()}
+        />
       </RefreshableArea>
     );
   }
