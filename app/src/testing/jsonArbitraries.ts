@@ -1,7 +1,10 @@
 import fc from 'fast-check';
 
+/** PROPERTY_RUNS_SCALE=50 hunts for rarer counterexamples locally; the suite runs at 1. */
+const runsScale = Math.max(1, Number(globalThis.process?.env?.PROPERTY_RUNS_SCALE) || 1);
+
 /** Runs per property: enough to find the awkward values below, few enough to keep the suite fast. */
-export const propertyRuns = { numRuns: 300 } as const;
+export const propertyRuns = { numRuns: 300 * runsScale } as const;
 
 const pad = (n: number, width: number) => String(Math.abs(n)).padStart(width, '0');
 

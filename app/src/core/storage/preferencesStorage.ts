@@ -179,7 +179,10 @@ export class PreferencesStorage {
   /** The moment the cache was written, as a local date-time. */
   get channelsCacheTime(): Date | undefined {
     const ms = this.getInt(K.channelsCacheTime);
-    return ms === undefined ? undefined : new Date(ms);
+    if (ms === undefined) return undefined;
+    // A stored integer past the range a Date can hold would read as Invalid Date.
+    const time = new Date(ms);
+    return Number.isNaN(time.getTime()) ? undefined : time;
   }
 
   /** An offline copy in the JSON text form that earlier versions kept in the preferences store. */

@@ -52,7 +52,14 @@ export function parseIndex(text: string, fileSize = Infinity): IndexEntry[] | un
     if (![offset, length, sequence].every(Number.isSafeInteger)) break;
     if (!Number.isFinite(duration) || duration < 0 || sequence < 0) break;
     if (offset !== expected || length <= 0 || offset + length > fileSize) break;
-    entries.push({ offset, length, duration, discontinuity: disc === 1, sequence });
+    // `expected` rather than `offset`, so a "-0" no recorder writes is read as 0.
+    entries.push({
+      offset: expected,
+      length,
+      duration,
+      discontinuity: disc === 1,
+      sequence: sequence + 0,
+    });
     expected = offset + length;
   }
   return entries;

@@ -102,4 +102,9 @@ describe('parseIndex', () => {
   ])('%s ends the index', (_, line) => {
     expect(parseIndex(INDEX_HEADER + line)).toEqual([]);
   });
+
+  it('reads a "-0" offset or sequence as 0', () => {
+    const [entry] = parseIndex(`${INDEX_HEADER}-0,5,1.000,0,-0\n`) ?? [];
+    expect(Object.is(entry?.offset, 0) && Object.is(entry?.sequence, 0)).toBe(true);
+  });
 });

@@ -262,7 +262,7 @@ describe('opening a local recording with any index and any bytes', () => {
           expect(Number(d)).toBeGreaterThanOrEqual(0);
         }
       }),
-      { ...propertyRuns, numRuns: 150 },
+      { ...propertyRuns, numRuns: propertyRuns.numRuns / 2 },
     );
   });
 });

@@ -106,6 +106,16 @@ describe('the localStorage store', () => {
   });
 
   // Shrunk counterexamples: a stored number that is no integer read as one.
+  // Shrunk counterexample: a safe integer just past the range of a Date.
+  it.each(['-8640000000000001', '8640000000000001'])(
+    'a stored cache time of %s is no time',
+    async (raw) => {
+      localStorage.setItem('iptv_channels_cache_time', raw);
+      const store = await LocalStorageKeyValueStore.load(localStorage);
+      expect(new PreferencesStorage(store).channelsCacheTime).toBeUndefined();
+    },
+  );
+
   it.each(['1.5', '1e300', '-0.5'])('a stored %s is no integer', async (raw) => {
     localStorage.setItem('iptv_channels_cache_time', raw);
     const store = await LocalStorageKeyValueStore.load(localStorage);
