@@ -27,6 +27,98 @@ interface SortedView {
   channels: readonly Channel[];
   names: readonly string[];
   categories: readonly string[];
+  text?: SearchText;
+}
+
+const SEPARATOR = '\n';
+
+/**
+ * The view's names joined into one text, so that a search is a few `indexOf` calls instead of one
+ * `includes` per channel, and its distinct categories, tested once each.
+ */
+interface SearchText {
+  joined: string;
+  /** Where each name starts in `joined`, and one more entry for the end. */
+  starts: Int32Array;
+  categoryOf: Int32Array;
+  distinctCategories: string[];
+}
+
+/** Lays out the view's search text, yielding after each slice of names. */
+function* layOutSearchText(view: SortedView): Generator<void> {
+  const n = view.names.length;
+  const starts = new Int32Array(n + 1);
+  const categoryOf = new Int32Array(n);
+  const categoryIds = new Map<string, number>();
+  const distinctCategories: string[] = [];
+  let joined = '';
+  let at = 0;
+  for (let from = 0; from < n; from += SLICE) {
+    const to = Math.min(n, from + SLICE);
+    for (let i = from; i < to; i++) {
+      starts[i] = at;
+      at += (view.names[i] ?? '').length + SEPARATOR.length;
+      const category = view.categories[i] ?? '';
+      let id = categoryIds.get(category);
+      if (id === undefined) {
+        id = distinctCategories.push(category) - 1;
+        categoryIds.set(category, id);
+      }
+      categoryOf[i] = id;
+    }
+    joined += view.names.slice(from, to).join(SEPARATOR) + SEPARATOR;
+    if (to < n) yield;
+  }
+  starts[n] = at;
+  view.text ??= { joined, starts, categoryOf, distinctCategories };
+}
+
+function searchTextOf(view: SortedView): SearchText {
+  if (!view.text) for (const _ of layOutSearchText(view));
+  return view.text as SearchText;
+}
+
+/** The last name starting at or before `position`. */
+function nameAt(starts: Int32Array, position: number, from: number): number {
+  let lo = from;
+  let hi = starts.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if ((starts[mid] as number) <= position) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** The view's channels whose lower-cased name or category holds `q` (lower-cased), in order. */
+function searchView(view: SortedView, q: string): Channel[] {
+  const { channels } = view;
+  const out: Channel[] = [];
+  if (q.includes(SEPARATOR)) {
+    // A query across the separator would match across names: test each name on its own.
+    for (let i = 0; i < channels.length; i++) {
+      if (view.names[i]?.includes(q) || view.categories[i]?.includes(q))
+        out.push(channels[i] as Channel);
+    }
+    return out;
+  }
+  const { joined, starts, categoryOf, distinctCategories } = searchTextOf(view);
+  const categoryHits = distinctCategories.map((c) => c.includes(q));
+  const anyCategory = categoryHits.includes(true);
+  const hit = anyCategory ? new Uint8Array(channels.length) : undefined;
+  let from = 0;
+  for (let p = joined.indexOf(q); p !== -1;) {
+    const i = nameAt(starts, p, from);
+    if (hit) hit[i] = 1;
+    else out.push(channels[i] as Channel);
+    from = i + 1;
+    p = from < channels.length ? joined.indexOf(q, starts[from]) : -1;
+  }
+  if (!hit) return out;
+  for (let i = 0; i < channels.length; i++) {
+    if (hit[i] || categoryHits[categoryOf[i] as number]) out.push(channels[i] as Channel);
+  }
+  return out;
 }
 
 // Built once per channel map: the joined list, and the sorted views that a search only filters
@@ -134,7 +226,7 @@ function indexWithOrder(map: ChannelMap, order?: ChannelSearchOrder): MapIndex {
  * order made with the list when there is one (it must describe this very map).
  */
 export function prepareChannelSearch(map: ChannelMap, order?: ChannelSearchOrder): void {
-  sortedView(indexWithOrder(map, order));
+  searchTextOf(sortedView(indexWithOrder(map, order)));
 }
 
 /** `prepareChannelSearch` in slices, with `pause` between them. */
@@ -147,7 +239,8 @@ export async function prepareChannelSearchInSlices(
   if (index.presorted && !index.sorted) {
     for (const _ of layOutPresorted(index, index.presorted)) await pause();
   }
-  sortedView(index);
+  const view = sortedView(index);
+  if (!view.text) for (const _ of layOutSearchText(view)) await pause();
 }
 
 /** The channel list on show, with the category and search text it is filtered by. */
@@ -209,13 +302,7 @@ export class ChannelListState implements ChannelListStateFields {
   get filteredChannels(): Channel[] {
     const view = this._viewForCategory();
     if (this.searchQuery === '') return [...view.channels];
-    const q = this.searchQuery.toLowerCase();
-    const out: Channel[] = [];
-    const { channels, names, categories } = view;
-    for (let i = 0; i < channels.length; i++) {
-      if (names[i]?.includes(q) || categories[i]?.includes(q)) out.push(channels[i] as Channel);
-    }
-    return out;
+    return searchView(view, this.searchQuery.toLowerCase());
   }
 
   get liveCount(): number {
