@@ -10,7 +10,16 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
 import type { Channel } from '@/features/channels/domain/models/channel';
 import { ChannelCard } from '@/features/channels/presentation/components/ChannelCard';
@@ -99,6 +108,10 @@ export const SearchScreen = memo(function SearchScreen() {
   const deferredText = useDeferredValue(text);
   const input = useRef<HTMLInputElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // The results come in a commit of their own after the field's: the cards and the grid's
+  // measuring in one commit with the whole screen make one long task.
+  const [resultsShown, setResultsShown] = useState(false);
+  useEffect(() => startTransition(() => setResultsShown(true)), []);
   const mounted = useRef(true);
   const textRef = useRef(text);
   textRef.current = text;
@@ -231,13 +244,15 @@ export const SearchScreen = memo(function SearchScreen() {
         data-testid="search-scroll"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
       >
-        <SearchResults
-          list={list}
-          query={deferredText}
-          offline={offline}
-          scroller={scroller}
-          onChannelTap={onTap}
-        />
+        {resultsShown && (
+          <SearchResults
+            list={list}
+            query={deferredText}
+            offline={offline}
+            scroller={scroller}
+            onChannelTap={onTap}
+          />
+        )}
       </Box>
     </Box>
   );
