@@ -65,8 +65,42 @@ export default function createTheme(options = {}, ...args) {
   };
 }
 
+/**
+ * Marks chunks whose functions all run on the first tap on a channel, so that V8 compiles them
+ * when the chunk loads (ahead of the tap, mostly off the main thread) instead of one by one
+ * during that tap. Chromium reads the comment only on a script's first line.
+ */
+export function eagerlyCompiled(chunkNames: readonly string[]): Plugin {
+  const names = new Set(chunkNames);
+  return {
+    name: 'lumacresta-eagerly-compiled',
+    apply: 'build',
+    enforce: 'post',
+    // Last: after minifying, which drops comments, and after the preload list is put on top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && names.has(file.name))
+            file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), muiThemeWithoutCssVars(), shellPrecache()],
+  plugins: [
+    react(),
+    muiThemeWithoutCssVars(),
+    eagerlyCompiled([
+      'usePlayerNavigation',
+      'playerProviders',
+      'mediaProviders',
+      'deviceProviders',
+    ]),
+    shellPrecache(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

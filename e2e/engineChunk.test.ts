@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPage, waitFor } from './harness';
@@ -7,6 +9,24 @@ const RUNNING = 'LumaCresta News';
 const ENGINE_CHUNK = /\/assets\/hls(?:\.light)?-[\w-]+\.js$/;
 
 const app = appSuite({ hasTouch: true });
+
+const ASSETS = fileURLToPath(new URL('../app/dist/assets/', import.meta.url));
+const FIRST_TAP_CHUNKS = [
+  'usePlayerNavigation',
+  'playerProviders',
+  'mediaProviders',
+  'deviceProviders',
+];
+
+describe("the player's chunks", () => {
+  // Chromium reads the compile hint on a script's first line only.
+  it.each(FIRST_TAP_CHUNKS)('%s asks to be compiled whole as it loads', (name) => {
+    const files = readdirSync(ASSETS).filter((f) => new RegExp(`^${name}-[\\w-]+\\.js$`).test(f));
+    expect(files).toHaveLength(1);
+    const text = readFileSync(`${ASSETS}${files[0]}`, 'utf8');
+    expect(text.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  });
+});
 
 describe("the player's engine chunk", () => {
   it('is fetched before the first play, and a load failed in an outage is tried again', async () => {
