@@ -41,7 +41,13 @@ describe('channel map and its local copy', () => {
       fc.asyncProperty(channelsJson, async (raw) => {
         const map = channelMapFromJson(raw, 'http://tv.example');
         for (const list of map.values()) list.forEach(expectWellFormedChannel);
-        expect(entries(await throughTheCopy(raw))).toEqual(entries(map));
+        // Compared with the value as an answer carries it: JSON text has no Infinity or NaN
+        // (shrunk counterexample: a category of Infinity arrives as null).
+        const sent = (JSON.parse(JSON.stringify({ channels: raw })) as { channels?: unknown })
+          .channels;
+        expect(entries(await throughTheCopy(raw))).toEqual(
+          entries(channelMapFromJson(sent, 'http://tv.example')),
+        );
       }),
       propertyRuns,
     );
