@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import type { StreamsFactory } from '../server/src/app';
+import { median } from './mpvIpc';
 import { record } from './record';
 import type { LoadJob, LoadResult } from './heartbeatLoad';
 
@@ -32,6 +33,7 @@ const BARE_SERVER = fileURLToPath(new URL('./bareServer.ts', import.meta.url));
 // What 1,000 viewers need: one heartbeat each every 30 s; the target leaves room for bursts.
 const NEEDED_PER_SEC = VIEWERS / 30;
 const TARGET_PER_SEC = 10_000;
+const TARGET_RUNS = 3;
 
 interface LoadFigures {
   /** Accepted heartbeats per second, summed over the load processes. */
@@ -254,10 +256,19 @@ export default async function (): Promise<void> {
     };
 
     const ceiling = await bareServerRate(tokens, LOAD_PROCESSES);
-    const bareOneCore = await bareServerRate(tokens, 1);
     // One run unrecorded first: the server's first seconds under load compile its hot paths.
     await heartbeats(false, CONCURRENCY);
-    const alone = await heartbeats(false, CONCURRENCY);
+    // The target's run and the bare server's, three times each, taking turns: a shared machine
+    // swings by a third from one run to the next, and the median of alternating runs shows the
+    // server's rate rather than a moment of the machine's.
+    const aloneRuns: Awaited<ReturnType<typeof heartbeats>>[] = [];
+    const bareRuns: number[] = [];
+    for (let i = 0; i < TARGET_RUNS; i++) {
+      aloneRuns.push(await heartbeats(false, CONCURRENCY));
+      bareRuns.push(await bareServerRate(tokens, 1));
+    }
+    const alone = [...aloneRuns].sort((a, b) => a.rate - b.rate)[Math.floor(TARGET_RUNS / 2)]!;
+    const bareOneCore = median(bareRuns);
     const signingIn = await heartbeats(true, CONCURRENCY);
     // Latency apart from queueing: a few clients beating one after another, as real players do.
     const quiet = await heartbeats(false, LATENCY_CLIENTS, true);
@@ -337,7 +348,7 @@ export default async function (): Promise<void> {
       `server: load generator ceiling ${ceiling.toFixed(0)}/s (${LOAD_PROCESSES} load processes against a bare Node HTTP server on ${LOAD_PROCESSES} processes, same run; ${(ceiling / TARGET_PER_SEC).toFixed(1)}x the target); the bare server on one process ${bareOneCore.toFixed(0)}/s`,
     );
     console.log(
-      `server: accepted heartbeats per second ${alone.rate.toFixed(0)} alone (${verdict(alone.rate)}); refused ${alone.failed}`,
+      `server: accepted heartbeats per second ${alone.rate.toFixed(0)} alone, median of ${TARGET_RUNS} runs [${aloneRuns.map((r) => r.rate.toFixed(0)).join(' ')}] taking turns with the bare server [${bareRuns.map((r) => r.toFixed(0)).join(' ')}] (${verdict(alone.rate)}); refused ${alone.failed}`,
     );
     console.log(
       `server: accepted heartbeats per second ${signingIn.rate.toFixed(0)} while ${LOGIN_CLIENTS} clients sign in, ${signingIn.logins.toFixed(0)} sign-ins/s (${verdict(signingIn.rate)}); refused ${signingIn.failed}`,
