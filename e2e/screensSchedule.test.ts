@@ -126,3 +126,29 @@ describe('a schedule made in the dialog', { timeout: 360_000 }, () => {
     await page.close();
   });
 });
+
+describe('the schedule dialog left by back', () => {
+  it('takes its open picker with it, and both come back with the tab', async () => {
+    const page = await openHome(app.context, app.url);
+    await openTab(page, 'Recordings', '/recordings');
+    await page.getByRole('tab', { name: 'Scheduled' }).click();
+    await page.getByRole('button', { name: 'Schedule a recording' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Schedule Recording' });
+    await dialog.getByText('Pick start time', { exact: true }).click();
+    const date = page.getByRole('dialog', { name: 'Select date' });
+    await date.waitFor();
+
+    await page.goBack();
+    await page.waitForURL((url) => !url.pathname.endsWith('/recordings'));
+    await date.waitFor({ state: 'hidden' });
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.goForward();
+    await page.waitForURL(/\/recordings$/);
+    await date.waitFor();
+    await date.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor();
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+});
