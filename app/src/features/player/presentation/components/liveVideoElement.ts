@@ -43,3 +43,21 @@ export function parkLiveVideo(): void {
   }
   holder.appendChild(el);
 }
+
+let warmed = false;
+
+/**
+ * Parks the live video in the document while the app idles, and has its style computed: the
+ * browser's own style sheet for media elements is read at the first one styled, which otherwise
+ * happens in the tap that opens the first channel. Once per app.
+ */
+export function warmLiveVideo(): void {
+  if (warmed || typeof document === 'undefined') return;
+  warmed = true;
+  const run = () => {
+    if (!liveVideoElement().isConnected) parkLiveVideo();
+    liveVideoElement().getBoundingClientRect();
+  };
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5_000 });
+  else setTimeout(run, 2_000);
+}

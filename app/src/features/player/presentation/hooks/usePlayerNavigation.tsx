@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { useRegistry } from '@/core/registry';
 import { PlayerScreen } from '@/features/player/presentation/screens/PlayerScreen';
 import { warmLoadingTexts } from '@/features/player/presentation/components/LoadingOverlay';
+import { warmLiveVideo } from '@/features/player/presentation/components/liveVideoElement';
 import { playerPagesOpenProvider } from '@/features/player/presentation/state/playerProviders';
 import { useAppRouter } from '@/core/navigation/routerHooks';
 
@@ -10,7 +11,10 @@ export function usePlayerNavigation() {
   const router = useAppRouter();
   const registry = useRegistry();
   // Where the player can be opened, its page gets ready while the app idles.
-  useEffect(() => warmLoadingTexts(), []);
+  useEffect(() => {
+    warmLoadingTexts();
+    warmLiveVideo();
+  }, []);
   return useMemo(() => {
     const open = (root: boolean) => {
       const pages = registry.read(playerPagesOpenProvider.notifier);
