@@ -1,5 +1,6 @@
 import type Hls from 'hls.js';
 import { loadOnce } from '@/shared/utils/loadOnce';
+import { whenIdle } from '@/shared/utils/whenIdle';
 
 export type HlsClass = typeof Hls;
 
@@ -27,14 +28,10 @@ export function markEngineUsed(): void {
  * drawn, so the sign-in screen never waits behind it. Failures are left to the next `loadHls`.
  */
 export function preloadHls(): void {
-  const idle = (run: () => void, fallbackMs: number) => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5_000 });
-    else setTimeout(run, fallbackMs);
-  };
-  idle(() => {
+  whenIdle(() => {
     void loadHls()
       .then((Hls) =>
-        idle(() => {
+        whenIdle(() => {
           if (engineUsed) return;
           void import('./hlsWarmup')
             .then((m) => (engineUsed ? undefined : m.warmUpEngine(Hls)))

@@ -1,6 +1,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { LOADING_MESSAGES } from '@/features/player/presentation/state/playerState';
 import { AppColors } from '@/shared/theme/palette';
+import { whenIdle } from '@/shared/utils/whenIdle';
 
 export const FIRST_START_NOTICE =
   'চ্যানেলটি প্রথমবার চালু হলে ১ মিনিট পর্যন্ত সময় লাগতে পারে।\nদয়া করে চ্যানেলটি বন্ধ করবেন না।';
@@ -72,6 +73,5 @@ export function warmLoadingTexts(): void {
       el.remove();
     });
   };
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5_000 });
-  else setTimeout(run, 2_000);
+  whenIdle(run);
 }

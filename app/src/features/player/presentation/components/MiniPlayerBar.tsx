@@ -1,21 +1,11 @@
 import CloseIcon from '@mui/icons-material/Close';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { useCallback, useState } from 'react';
 import { useRegistry, useWatch } from '@/core/registry';
 import { usePlayerNavigation } from '@/features/player/presentation/hooks/usePlayerNavigation';
 import { useMountedOnce } from '@/features/player/presentation/hooks/useMountedOnce';
+import { RecordingStopDialog } from '@/features/player/presentation/components/RecordingStopDialog';
 import {
   playerNotifierProvider,
   playerPagesOpenProvider,
@@ -125,28 +115,15 @@ export function MiniPlayerBar() {
         onStop={() => (player.isRecording ? setConfirming(true) : void stop())}
       />
       {confirmMounted && (
-        <Dialog open={confirming} onClose={() => setConfirming(false)}>
-          <DialogTitle>Recording in progress</DialogTitle>
-          <DialogContent>
-            <DialogContentText>
-              Stopping the player will stop and save the recording. Continue?
-            </DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button sx={{ width: 'auto' }} onClick={() => setConfirming(false)}>
-              Cancel
-            </Button>
-            <Button
-              sx={{ width: 'auto', color: AppColors.error }}
-              onClick={() => {
-                setConfirming(false);
-                void stop();
-              }}
-            >
-              Stop
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <RecordingStopDialog
+          open={confirming}
+          message="Stopping the player will stop and save the recording. Continue?"
+          confirmLabel="Stop"
+          onAnswer={(yes) => {
+            setConfirming(false);
+            if (yes) void stop();
+          }}
+        />
       )}
     </>
   );

@@ -1,3 +1,5 @@
+import { whenIdle } from '@/shared/utils/whenIdle';
+
 let video: HTMLVideoElement | undefined;
 let holder: HTMLDivElement | undefined;
 
@@ -58,6 +60,5 @@ export function warmLiveVideo(): void {
     if (!liveVideoElement().isConnected) parkLiveVideo();
     liveVideoElement().getBoundingClientRect();
   };
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 5_000 });
-  else setTimeout(run, 2_000);
+  whenIdle(run);
 }

@@ -1,13 +1,4 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Snackbar,
-} from '@mui/material';
+import { Box, Snackbar } from '@mui/material';
 import {
   startTransition,
   useCallback,
@@ -27,6 +18,7 @@ import {
 import { mediaSessionProvider, pictureInPictureProvider } from '@/core/registry/mediaProviders';
 import { authNotifierProvider } from '@/features/auth/presentation/state/authProviders';
 import { StreamInfoSheet } from '@/features/player/presentation/components/StreamInfoSheet';
+import { RecordingStopDialog } from '@/features/player/presentation/components/RecordingStopDialog';
 import {
   streamInfoRows,
   streamInfoText,
@@ -60,7 +52,6 @@ import {
 } from '@/features/player/presentation/state/playerProviders';
 import { useAppRouter, useBackInterceptor } from '@/core/navigation/routerHooks';
 import { StatusBadge, StatusBadges } from '@/shared/components';
-import { AppColors } from '@/shared/theme/palette';
 
 let attachedOutput: VideoOutput | undefined;
 
@@ -435,41 +426,16 @@ export function PlayerScreen() {
             />
           )}
           {confirmMounted && (
-            <Dialog
+            <RecordingStopDialog
               disablePortal
               open={confirm !== null}
-              onClose={() => {
-                confirm?.(false);
+              message="Closing the player will stop and save the recording. Continue?"
+              confirmLabel="Stop & Close"
+              onAnswer={(yes) => {
+                confirm?.(yes);
                 setConfirm(null);
               }}
-            >
-              <DialogTitle>Recording in progress</DialogTitle>
-              <DialogContent>
-                <DialogContentText>
-                  Closing the player will stop and save the recording. Continue?
-                </DialogContentText>
-              </DialogContent>
-              <DialogActions>
-                <Button
-                  sx={{ width: 'auto' }}
-                  onClick={() => {
-                    confirm?.(false);
-                    setConfirm(null);
-                  }}
-                >
-                  Cancel
-                </Button>
-                <Button
-                  sx={{ width: 'auto', color: AppColors.error }}
-                  onClick={() => {
-                    confirm?.(true);
-                    setConfirm(null);
-                  }}
-                >
-                  Stop &amp; Close
-                </Button>
-              </DialogActions>
-            </Dialog>
+            />
           )}
           {savedMessage}
           {noticeMounted && (
