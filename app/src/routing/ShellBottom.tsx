@@ -6,6 +6,10 @@ export const SHELL_BOTTOM_VAR = '--shell-bottom';
 /**
  * The bars at the foot of a shell (mini player, tab bar). Their height is written on the shell's
  * element as `--shell-bottom`, which the screens' snack bars inside it add to their offset.
+ *
+ * The height comes from the resize observer's own measurement, after the frame's layout: reading
+ * it during the commit would lay out the whole shell inside the task that draws it, and a change
+ * of the variable restyles everything in the shell, so it is written only when it differs.
  */
 export function ShellBottom({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -13,10 +17,20 @@ export function ShellBottom({ children }: { children: ReactNode }) {
     const el = ref.current;
     const shell = el?.parentElement;
     if (!el || !shell) return;
-    const write = () => shell.style.setProperty(SHELL_BOTTOM_VAR, `${el.offsetHeight}px`);
-    write();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(write);
+    let written: number | undefined;
+    const write = (height: number) => {
+      if (height === written) return;
+      written = height;
+      shell.style.setProperty(SHELL_BOTTOM_VAR, `${height}px`);
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      write(el.offsetHeight);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      write(Math.round(box ? box.blockSize : el.offsetHeight));
+    });
     observer.observe(el);
     return () => {
       observer.disconnect();

@@ -58,7 +58,8 @@ export function warmLiveVideo(): void {
   warmed = true;
   const run = () => {
     if (!liveVideoElement().isConnected) parkLiveVideo();
-    liveVideoElement().getBoundingClientRect();
+    // Style alone: asking for a box would also lay out the whole page inside this idle task.
+    void getComputedStyle(liveVideoElement()).display;
   };
   whenIdle(run);
 }
