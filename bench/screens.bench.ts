@@ -7,7 +7,7 @@
 // SCREENS_BENCH_TRACE prints the requests of each tap with their times.
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, newPage, servePage, startServer, waitFor } from '../e2e/harness';
-import { tapToFirstFrame } from './tapToFrame';
+import { TAP_STEP_NAMES, tapToFirstFrame, type TapSteps } from './tapToFrame';
 import { median, startMpv } from './mpvIpc';
 import { callServer, listChannels, login, watchUntilReady } from '../e2e/mediaPlayer/liveApi';
 import { openHome } from '../e2e/screensKit';
@@ -60,9 +60,10 @@ async function tapToFrame(): Promise<void> {
     await nativeOnce();
     const firstTap = await tapToFirstFrame(page, CHANNEL);
     const times = { app: [] as number[], native: [] as number[] };
+    const steps: TapSteps[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       times.native.push(await nativeOnce());
-      times.app.push(await tapToFirstFrame(page, CHANNEL));
+      times.app.push(await tapToFirstFrame(page, CHANNEL, steps));
     }
     ipc.send(['stop']);
     ipc.close();
@@ -118,6 +119,10 @@ async function tapToFrame(): Promise<void> {
     );
     console.log(
       `ratio ${ratio.toFixed(2)} (target <= ${TARGETS.ratio}: ${verdict(ratio <= TARGETS.ratio)})`,
+    );
+    // Where a tap's time goes: the moments of its requests and of the video's events.
+    console.log(
+      `  app's steps, medians in ms from the tap: ${TAP_STEP_NAMES.map((name) => `${name} ${median(steps.map((s) => s[name])).toFixed(0)}`).join(', ')}`,
     );
     console.log(
       `first tap of the session ${firstTap.toFixed(0)} ms, ${firstRatio.toFixed(2)} × the later ones (target <= ${TARGETS.firstTapRatio}: ${verdict(firstRatio <= TARGETS.firstTapRatio)})`,

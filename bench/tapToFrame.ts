@@ -3,13 +3,52 @@ import type { Page } from 'playwright-core';
 import { waitFor } from '../e2e/harness';
 import { scrollToTile, tile } from '../e2e/screensKit';
 
-/** Tap on the tile → the first frame the live video presents, measured in the page. */
-export async function tapToFirstFrame(page: Page, channel: string): Promise<number> {
+/** Moments of one tap, in ms from the click's time stamp (NaN where a step was not seen). */
+export interface TapSteps {
+  /** The watch request's answer fully received by the network. */
+  watchAnswered: number;
+  playlistRequested: number;
+  segmentRequested: number;
+  segmentReceived: number;
+  /** The live video's events. */
+  loadedmetadata: number;
+  seeking: number;
+  seeked: number;
+  frame: number;
+}
+
+export const TAP_STEP_NAMES: readonly (keyof TapSteps)[] = [
+  'watchAnswered',
+  'playlistRequested',
+  'segmentRequested',
+  'segmentReceived',
+  'loadedmetadata',
+  'seeking',
+  'seeked',
+  'frame',
+];
+
+/**
+ * Tap on the tile → the first frame the live video presents, measured in the page. With `steps`,
+ * the moments of the tap's requests (resource timing) and of the video's events are pushed there.
+ */
+export async function tapToFirstFrame(
+  page: Page,
+  channel: string,
+  steps?: TapSteps[],
+): Promise<number> {
   // A script text: functions passed to the page must not pick up helpers of the bench's compiler.
   await page.evaluate(`(() => {
     performance.clearResourceTimings();
-    const state = { tap: 0, frame: 0 };
+    const state = { tap: 0, frame: 0, events: {} };
     globalThis.tapBench = state;
+    for (const name of ['loadedmetadata', 'seeking', 'seeked']) {
+      // Media events do not bubble; a capturing listener on the document still sees them.
+      document.addEventListener(name, (e) => {
+        if (state.tap > 0 && !(name in state.events) && e.target.dataset?.testid === 'player-video')
+          state.events[name] = performance.now() - state.tap;
+      }, true);
+    }
     document.addEventListener('click', (e) => {
       state.tap = e.timeStamp;
       const poll = () => {
@@ -28,6 +67,29 @@ export async function tapToFirstFrame(page: Page, channel: string): Promise<numb
     60_000,
     { what: 'the first frame in the app' },
   );
+  if (steps) {
+    steps.push(
+      await page.evaluate<TapSteps>(`(() => {
+        const t = tapBench.tap;
+        const entries = performance.getEntriesByType('resource').filter((e) => e.startTime > t);
+        const find = (part) => entries.find((e) => e.name.includes(part));
+        const watch = find('action=watch');
+        const playlist = find('.m3u8');
+        const segment = find('.ts?');
+        const at = (v) => (v === undefined ? NaN : v - t);
+        return {
+          watchAnswered: at(watch?.responseEnd),
+          playlistRequested: at(playlist?.startTime),
+          segmentRequested: at(segment?.startTime),
+          segmentReceived: at(segment?.responseEnd),
+          loadedmetadata: tapBench.events.loadedmetadata ?? NaN,
+          seeking: tapBench.events.seeking ?? NaN,
+          seeked: tapBench.events.seeked ?? NaN,
+          frame: tapBench.frame - t,
+        };
+      })()`),
+    );
+  }
   if (process.env.SCREENS_BENCH_TRACE || process.env.COLD_BENCH_TRACE) {
     const trace = await page.evaluate<string>(
       `JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.startTime > tapBench.tap).map((e) => [e.name.replace(/^.*\\//, '').slice(0, 40), Math.round(e.startTime - tapBench.tap), Math.round(e.responseEnd - tapBench.tap)]))`,
