@@ -58,7 +58,8 @@ async function tapToFrame(): Promise<void> {
 
     await page.waitForTimeout(FIRST_TAP_AFTER_MS);
     await nativeOnce();
-    const firstTap = await tapToFirstFrame(page, CHANNEL);
+    const firstSteps: TapSteps[] = [];
+    const firstTap = await tapToFirstFrame(page, CHANNEL, firstSteps);
     const times = { app: [] as number[], native: [] as number[] };
     const steps: TapSteps[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -126,6 +127,9 @@ async function tapToFrame(): Promise<void> {
     );
     console.log(
       `first tap of the session ${firstTap.toFixed(0)} ms, ${firstRatio.toFixed(2)} × the later ones (target <= ${TARGETS.firstTapRatio}: ${verdict(firstRatio <= TARGETS.firstTapRatio)})`,
+    );
+    console.log(
+      `  first tap's steps in ms: ${TAP_STEP_NAMES.map((name) => `${name} ${firstSteps[0]?.[name].toFixed(0)}`).join(', ')}`,
     );
   } finally {
     mpv.stop();
