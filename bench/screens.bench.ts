@@ -2,7 +2,7 @@
 // against the same "watch" request followed by an already running mpv (--vo=null, loadfile over
 // its IPC socket) to its first frame, rounds alternating (target ratio at most 1.0); and, for
 // 20,000 channels, the home grid's first render and a search keystroke's next frame. The first tap
-// of the session is measured too, against the later ones (target ratio at most 1.5).
+// of a session is measured too, in four sessions, against the later ones (target ratio at most 1.5).
 // SCREENS_BENCH_ROUNDS sets the rounds, SCREENS_BENCH_ONLY=tap or lists runs one half, and
 // SCREENS_BENCH_TRACE prints the requests of each tap with their times.
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,11 @@ const CHANNELS = 20_000;
 const TARGETS = { ratio: 1.0, firstTapRatio: 1.5, homeMs: 100, keystrokeMs: 16 };
 /** A user's first tap comes a moment after the home screen shows; the app idles meanwhile. */
 const FIRST_TAP_AFTER_MS = 1_000;
+/**
+ * A first tap is one sample per session: besides the signed-in session's, these many sessions
+ * more (a fresh page with the stored sign-in and empty caches) give theirs, and the median counts.
+ */
+const MORE_FIRST_TAP_SESSIONS = 3;
 
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -68,8 +73,20 @@ async function tapToFrame(): Promise<void> {
     }
     ipc.send(['stop']);
     ipc.close();
-    await callServer(server.url, 'stream', 'leave', { viewer_token: warm.viewerToken });
+    const storageState = await context.storageState();
     await context.close();
+    const firstTaps = [firstTap];
+    for (let i = 0; i < MORE_FIRST_TAP_SESSIONS; i++) {
+      const session = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        storageState,
+      });
+      const sessionPage = await openHome(session, server.url);
+      await sessionPage.waitForTimeout(FIRST_TAP_AFTER_MS);
+      firstTaps.push(await tapToFirstFrame(sessionPage, CHANNEL));
+      await session.close();
+    }
+    await callServer(server.url, 'stream', 'leave', { viewer_token: warm.viewerToken });
 
     const ratio = median(times.app) / median(times.native);
     record({
@@ -95,13 +112,13 @@ async function tapToFrame(): Promise<void> {
       target: { atMost: TARGETS.ratio },
       anchor: 'mpv after the same watch request, rounds alternating',
     });
-    const firstRatio = firstTap / median(times.app);
+    const firstRatio = median(firstTaps) / median(times.app);
     record({
       name: 'tap → first frame, first of the session, app',
-      value: firstTap,
+      value: median(firstTaps),
       unit: 'ms',
-      anchor: `the later taps, ${median(times.app).toFixed(0)} ms`,
-      samples: [firstTap],
+      anchor: `the later taps, ${median(times.app).toFixed(0)} ms; median of ${firstTaps.length} sessions`,
+      samples: firstTaps,
       placement: { chart: 'zap', series: 'first tap · app' },
     });
     record({
@@ -126,10 +143,10 @@ async function tapToFrame(): Promise<void> {
       `  app's steps, medians in ms from the tap: ${TAP_STEP_NAMES.map((name) => `${name} ${median(steps.map((s) => s[name])).toFixed(0)}`).join(', ')}`,
     );
     console.log(
-      `first tap of the session ${firstTap.toFixed(0)} ms, ${firstRatio.toFixed(2)} × the later ones (target <= ${TARGETS.firstTapRatio}: ${verdict(firstRatio <= TARGETS.firstTapRatio)})`,
+      `first tap of a session: median ${median(firstTaps).toFixed(0)} ms over ${firstTaps.length} sessions [${fmt(firstTaps)}] (the first after a sign-in, the others with the stored sign-in), ${firstRatio.toFixed(2)} × the later ones (target <= ${TARGETS.firstTapRatio}: ${verdict(firstRatio <= TARGETS.firstTapRatio)})`,
     );
     console.log(
-      `  first tap's steps in ms: ${TAP_STEP_NAMES.map((name) => `${name} ${firstSteps[0]?.[name].toFixed(0)}`).join(', ')}`,
+      `  the signed-in session's first tap's steps in ms: ${TAP_STEP_NAMES.map((name) => `${name} ${firstSteps[0]?.[name].toFixed(0)}`).join(', ')}`,
     );
   } finally {
     mpv.stop();
