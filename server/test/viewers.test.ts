@@ -82,7 +82,7 @@ describe('viewer sessions in memory', () => {
     expect((await beat()).body.ok).toBe(true);
   });
 
-  it('forgets sessions removed by a cascade, a leave, the channel end or the purge', () => {
+  it('forgets sessions, and their tokens, removed by a cascade, a leave, a new watch, the channel end or the purge', () => {
     const { viewers, subscribers } = server.app.ctx;
     const a = watcher('dev-a');
     const b = watcher('dev-b');
@@ -93,7 +93,14 @@ describe('viewer sessions in memory', () => {
     expect(viewers.count(a.channel.id)).toBe(1);
     expect(viewers.channelsOnDevice(a.session.id)).toEqual([]);
     expect(viewers.leave(b.token)).toBe(true);
+    expect(viewers.find(b.token)).toBeUndefined();
     expect(viewers.counts().size).toBe(0);
+    // A new watch on a device replaces the device's session, and its old token with it.
+    const e = watcher('dev-e');
+    const replaced = viewers.open(e.subscriber.id, e.session.id, e.channel.id);
+    expect(viewers.find(e.token)).toBeUndefined();
+    expect(viewers.find(replaced)).toBeDefined();
+    expect(viewers.leave(replaced)).toBe(true);
 
     const c = watcher('dev-c');
     clock += 91_000;

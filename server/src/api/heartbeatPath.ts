@@ -3,8 +3,7 @@ import type { LogLike } from '../logging.js';
 import type { ServerContext } from '../services/context.js';
 import { isRefusedConnection } from '../web/connections.js';
 import { asObject, failureAnswer, parseBody, refusalBody } from './envelope.js';
-import type { JsonObject } from './envelope.js';
-import { heartbeat } from './streamEndpoint.js';
+import { heartbeatCount } from './streamEndpoint.js';
 
 const HEARTBEAT_URL = '/api/stream.php?action=heartbeat';
 // A heartbeat body is a few dozen bytes; anything bigger goes the framework's way, with its limit.
@@ -34,6 +33,8 @@ export function heartbeatShortcut(
       (type !== 'application/json' && !type?.startsWith('application/json;')) ||
       length === undefined ||
       !/^\d{1,4}$/.test(length) ||
+      // An empty body has no data event to answer on; the framework refuses it.
+      Number(length) === 0 ||
       Number(length) > MAX_BODY_BYTES ||
       headers['transfer-encoding'] !== undefined ||
       headers.expect !== undefined ||
@@ -42,23 +43,26 @@ export function heartbeatShortcut(
     ) {
       return false;
     }
+    const expected = Number(length);
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
+    let received = 0;
+    // Answered once the declared body is in, without waiting for the stream's end event.
+    req.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      received += chunk.length;
+      if (received !== expected) return;
       const text =
-        chunks.length === 1
-          ? (chunks[0] as Buffer).toString('utf8')
-          : Buffer.concat(chunks).toString('utf8');
+        chunks.length === 1 ? chunk.toString('utf8') : Buffer.concat(chunks).toString('utf8');
       let status = 200;
-      let answer: JsonObject;
+      let payload: string;
       try {
-        answer = { ok: true, ...heartbeat(ctx, asObject(parseBody(text))) };
+        // What JSON.stringify makes of {ok: true, viewer_count}, without the object.
+        payload = `{"ok":true,"viewer_count":${heartbeatCount(ctx, asObject(parseBody(text)))}}`;
       } catch (e) {
         const refusal = failureAnswer(e, log, 'heartbeat');
         status = refusal.status;
-        answer = refusalBody(refusal);
+        payload = JSON.stringify(refusalBody(refusal));
       }
-      const payload = JSON.stringify(answer);
       // In the order the CORS plugin and the reply set them: the origin is reflected.
       const origin = headers.origin;
       res.writeHead(

@@ -61,6 +61,11 @@ function channelJsonWith(ch: ChannelRow, stream: JsonObject): JsonObject {
 
 /** A player's heartbeat: keeps its viewer session alive while the account may still watch. */
 export function heartbeat(ctx: ServerContext, body: JsonObject): JsonObject {
+  return { viewer_count: heartbeatCount(ctx, body) };
+}
+
+/** A heartbeat: the channel's viewer count, or a refusal thrown. */
+export function heartbeatCount(ctx: ServerContext, body: JsonObject): number {
   const { viewers, supervisor, streams } = ctx;
   const token = field.requiredText(body, 'viewer_token', 128);
   const row = viewers.find(token);
@@ -81,7 +86,7 @@ export function heartbeat(ctx: ServerContext, body: JsonObject): JsonObject {
   }
   viewers.heartbeat(row);
   supervisor.touch(row.channel_id);
-  return { viewer_count: viewers.count(row.channel_id) };
+  return viewers.count(row.channel_id);
 }
 
 export const streamEndpoint: FastifyPluginAsync<EndpointPluginOptions> = async (app, { ctx }) => {

@@ -38,6 +38,10 @@ export class ViewerService {
   private readonly bySubscriber = new Map<number, Set<ViewerRow>>();
   private readonly byDevice = new Map<number, Set<ViewerRow>>();
   private readonly hashes = new Map<number, string>();
+  // Tokens already found, in memory only: in a loaded server the digest was most of a
+  // heartbeat's own cost. A token leaves with its session.
+  private readonly byToken = new Map<string, ViewerRow>();
+  private readonly tokens = new Map<number, string>();
   private readonly dirty = new Set<ViewerRow>();
   private flushTimer: NodeJS.Timeout | undefined;
 
@@ -86,14 +90,17 @@ export class ViewerService {
     const id = Number(
       this.insert.run(hash, subscriberId, deviceSessionId, channelId, t, t).lastInsertRowid,
     );
-    this.remember(hash, {
+    const row: ViewerRow = {
       id,
       subscriber_id: subscriberId,
       device_session_id: deviceSessionId,
       channel_id: channelId,
       started_at: t,
       last_beat: t,
-    });
+    };
+    this.remember(hash, row);
+    this.byToken.set(token, row);
+    this.tokens.set(id, token);
     return token;
   }
 
@@ -103,7 +110,14 @@ export class ViewerService {
 
   /** A viewer session by its token, expired ones included until they are purged. */
   find(token: string): ViewerRow | undefined {
-    return this.byHash.get(digest(token));
+    const known = this.byToken.get(token);
+    if (known) return known;
+    const row = this.byHash.get(digest(token));
+    if (row) {
+      this.byToken.set(token, row);
+      this.tokens.set(row.id, token);
+    }
+    return row;
   }
 
   /** The session of `token` while it is live on `channelId`: not left, expired or ended. */
@@ -230,6 +244,9 @@ export class ViewerService {
     const hash = this.hashes.get(id);
     if (hash !== undefined) this.byHash.delete(hash);
     this.hashes.delete(id);
+    const token = this.tokens.get(id);
+    if (token !== undefined) this.byToken.delete(token);
+    this.tokens.delete(id);
     this.dirty.delete(row);
     for (const [index, key] of [
       [this.byChannel, row.channel_id],
