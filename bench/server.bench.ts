@@ -1,19 +1,13 @@
 // Heartbeat throughput of the development server with 1,000 viewers watching at once, alone and
 // while ten clients sign in (each sign-in hashes a password): real app at its default log level,
-// real SQLite file, real HTTP on a loopback port. The heartbeats come from a process of their own
-// (heartbeatLoad.ts), so the load never shares the server's event loop; only accepted ones count.
+// real SQLite file, real HTTP on a loopback port, in a process of its own (heartbeatServer.ts).
+// The heartbeats come from other processes (heartbeatLoad.ts), so the load never shares the
+// server's event loop; only accepted ones count.
 // (The CPU of twenty channels is in streams.bench.)
 import { spawn } from 'node:child_process';
-import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Agent, request } from 'node:http';
 import { createInterface } from 'node:readline';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import type { StreamsFactory } from '../server/src/app';
 import { median } from './mpvIpc';
 import { record } from './record';
 import type { LoadJob, LoadResult } from './heartbeatLoad';
@@ -30,6 +24,7 @@ const LOAD_PROCESSES = 4;
 const HEARTBEAT_PATH = '/api/stream.php?action=heartbeat';
 const LOAD_SCRIPT = fileURLToPath(new URL('./heartbeatLoad.ts', import.meta.url));
 const BARE_SERVER = fileURLToPath(new URL('./bareServer.ts', import.meta.url));
+const SERVER = fileURLToPath(new URL('./heartbeatServer.ts', import.meta.url));
 // What 1,000 viewers need: one heartbeat each every 30 s; the target leaves room for bursts.
 const NEEDED_PER_SEC = VIEWERS / 30;
 const TARGET_PER_SEC = 10_000;
@@ -129,26 +124,6 @@ async function bareServerRate(tokens: string[], processes: number): Promise<numb
   }
 }
 
-// Heartbeats never touch the stream processes, so none run; every channel counts as started, as
-// a heartbeat for a stopped one is refused.
-const idleStreams: StreamsFactory = () => ({
-  start: async () => {},
-  stop: async () => {},
-  restart: async () => {},
-  stopAll: async () => {},
-  prepare: async () => {},
-  isStarted: () => true,
-  isAlive: () => false,
-  isReady: () => false,
-  whenReady: async () => false,
-  pid: () => null,
-  logTail: () => [],
-  hold: () => () => {},
-  isHeld: () => false,
-  record: () => ({ done: Promise.resolve({ ok: false, bytes: 0 }), cancel: async () => {} }),
-  serveMedia: () => {},
-});
-
 function post(
   port: number,
   agent: Agent,
@@ -177,47 +152,54 @@ function post(
   });
 }
 
-export default async function (): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lumacresta-bench-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    APP_DIST: join(dataDir, 'none'),
-    AUTOSTART_PROTECTED: '0',
-    CONNECTIONS_PER_CLIENT: String(CONCURRENCY + LOGIN_CLIENTS + 16),
+/** The development server in a process of its own, driven over its stdin (heartbeatServer.ts). */
+async function startHeartbeatServer(connectionsPerClient: number) {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER, String(connectionsPerClient)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  // The default log level, written nowhere: what is logged is still formatted.
-  const discard = new Writable({ write: (_chunk, _enc, done) => done() });
-  const app = await buildApp(config, { streams: idleStreams, logStream: discard });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const exited = new Promise<never>((_, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`the heartbeat server exited with ${code}`)));
+  });
+  exited.catch(() => {});
+  const next = async <T>(): Promise<T> => {
+    const line = await Promise.race([lines.next(), exited]);
+    if (line.done) throw new Error('the heartbeat server ended early');
+    return JSON.parse(line.value) as T;
+  };
+  const { port } = await next<{ port: number }>();
+  return {
+    port,
+    ask: <T>(command: object): Promise<T> => {
+      child.stdin.write(`${JSON.stringify(command)}\n`);
+      return next<T>();
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.stdin.end();
+      }),
+  };
+}
+
+export default async function (): Promise<void> {
+  const server = await startHeartbeatServer(CONCURRENCY + LOGIN_CLIENTS + 16);
+  const { port } = server;
   const loginAgent = new Agent({ keepAlive: true, maxSockets: LOGIN_CLIENTS });
   try {
-    const { ctx } = app;
-    const subscriber = ctx.subscribers.findByMobile('01711000001')[0];
-    if (!subscriber) throw new Error('demo subscriber missing');
-    const channelIds = ctx.channels
-      .listForPackage(subscriber.package_id as number)
-      .filter((c) => c.source)
-      .map((c) => c.id);
-    const tokens: string[] = [];
-    const openViewers = (count: number) => {
-      for (let i = tokens.length; i < count; i++) {
-        ctx.subscribers.openSession(subscriber.id, `bench-${i}`, 'Bench');
-        const session = ctx.subscribers.sessionForDevice(subscriber.id, `bench-${i}`);
-        if (!session) throw new Error('session missing');
-        tokens.push(
-          ctx.viewers.open(subscriber.id, session.id, channelIds[i % channelIds.length] as number),
-        );
-      }
+    let tokens: string[] = [];
+    const openViewers = async (count: number) => {
+      ({ tokens } = await server.ask<{ tokens: string[] }>({ open: count }));
     };
-    openViewers(VIEWERS);
+    await openViewers(VIEWERS);
 
     const heartbeats = async (
       withLogins: boolean,
       concurrency: number,
       latencies = false,
-      beating = tokens,
+      beating: string[] = tokens,
     ) => {
       let logins = 0;
       const until = Date.now() + MEASURE_MS;
@@ -277,7 +259,7 @@ export default async function (): Promise<void> {
     // only the first n beat (the others stay open, as players between two heartbeats do).
     const sweep: { viewers: number; rate: number; refused: number }[] = [];
     for (const n of SWEEP_VIEWERS) {
-      openViewers(n);
+      await openViewers(n);
       const run = await heartbeats(false, CONCURRENCY, false, tokens.slice(0, n));
       sweep.push({ viewers: n, rate: run.rate, refused: run.failed });
       record({
@@ -360,12 +342,10 @@ export default async function (): Promise<void> {
       console.log(
         `server: accepted heartbeats per second ${run.rate.toFixed(0)} with ${run.viewers} viewers beating; refused ${run.refused}`,
       );
-    console.log(
-      `server: viewer count after the run ${[...ctx.viewers.counts().values()].reduce((a, b) => a + b, 0)}`,
-    );
+    const { viewers } = await server.ask<{ viewers: number }>({ count: true });
+    console.log(`server: viewer count after the run ${viewers}`);
   } finally {
     loginAgent.destroy();
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
