@@ -44,7 +44,8 @@ async function keyToFirstFrame(
     document.addEventListener('keydown', (e) => {
       state.key = e.timeStamp;
       video.addEventListener('emptied', () => {
-        const onFrame = (now) => { state.frame = now; };
+        // When the frame is to be seen, not when the callback runs: that can be a refresh later.
+        const onFrame = (_, frame) => { state.frame = frame.expectedDisplayTime; };
         video.requestVideoFrameCallback(onFrame);
       }, { once: true });
     }, { capture: true, once: true });

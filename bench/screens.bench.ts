@@ -57,6 +57,10 @@ async function tapToFrame(): Promise<void> {
       ipc.send(['loadfile', url, 'replace']);
       await restarted;
       const elapsed = performance.now() - started;
+      // mpv playing on in the background would take the machine from the app's next tap.
+      const stopped = ipc.next((m) => m.event === 'idle' || m.event === 'end-file', 5_000);
+      ipc.send(['stop']);
+      await stopped.catch(() => {});
       await callServer(server.url, 'stream', 'leave', { viewer_token: answer.viewer_token });
       return elapsed;
     };

@@ -53,7 +53,8 @@ export async function tapToFirstFrame(
       state.tap = e.timeStamp;
       const poll = () => {
         const video = document.querySelector('video[data-testid="player-video"]');
-        if (video) video.requestVideoFrameCallback((now) => { state.frame = now; });
+        // When the frame is to be seen, not when the callback runs: that can be a refresh later.
+        if (video) video.requestVideoFrameCallback((_, frame) => { state.frame = frame.expectedDisplayTime; });
         else requestAnimationFrame(poll);
       };
       poll();

@@ -42,9 +42,10 @@ document.getElementById('root')?.append(video);
 let frames = 0;
 let openedAt = 0;
 let firstFrameAt: number | null = null;
-const onFrame = (now: number) => {
+const onFrame = (_: number, frame: VideoFrameCallbackMetadata) => {
   frames++;
-  if (firstFrameAt === null && openedAt > 0) firstFrameAt = now;
+  // When the frame is to be seen, not when the callback runs: that can be a refresh later.
+  if (firstFrameAt === null && openedAt > 0) firstFrameAt = frame.expectedDisplayTime;
   video.requestVideoFrameCallback(onFrame);
 };
 video.requestVideoFrameCallback(onFrame);
