@@ -1,5 +1,5 @@
 // A tap on a channel's tile in the built app to the first frame its live video presents.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { waitFor } from '../e2e/harness';
 import { scrollToTile, tile } from '../e2e/screensKit';
 
@@ -60,6 +60,9 @@ export async function tapToFirstFrame(
       poll();
     }, { capture: true, once: true });
   })()`);
+  const requests: Request[] = [];
+  const onRequest = (r: Request) => requests.push(r);
+  page.on('requestfinished', onRequest);
   await page.locator('[data-testid="home-scroll"]:visible').evaluate((el) => el.scrollTo(0, 0));
   await scrollToTile(page, channel);
   await tile(page, channel).getByRole('button', { name: channel, exact: true }).click();
@@ -69,28 +72,34 @@ export async function tapToFirstFrame(
     { what: 'the first frame in the app' },
   );
   if (steps) {
-    steps.push(
-      await page.evaluate<TapSteps>(`(() => {
-        const t = tapBench.tap;
-        const entries = performance.getEntriesByType('resource').filter((e) => e.startTime > t);
-        const find = (part) => entries.find((e) => e.name.includes(part));
-        const watch = find('action=watch');
-        const playlist = find('.m3u8');
-        const segment = find('.ts?');
-        const at = (v) => (v === undefined ? NaN : v - t);
-        return {
-          watchAnswered: at(watch?.responseEnd),
-          playlistRequested: at(playlist?.startTime),
-          segmentRequested: at(segment?.startTime),
-          segmentReceived: at(segment?.responseEnd),
-          loadedmetadata: tapBench.events.loadedmetadata ?? NaN,
-          seeking: tapBench.events.seeking ?? NaN,
-          seeked: tapBench.events.seeked ?? NaN,
-          frame: tapBench.frame - t,
-        };
-      })()`),
-    );
+    // The requests from Playwright's view: the app's worker sends some of them, and a worker's
+    // requests are not in the page's resource timing. Playwright's times are the epoch's.
+    const { tap, origin, events, frame } = await page.evaluate<{
+      tap: number;
+      origin: number;
+      events: Record<string, number>;
+      frame: number;
+    }>('({ tap: tapBench.tap, origin: performance.timeOrigin, events: tapBench.events, frame: tapBench.frame })');
+    const tapAt = origin + tap;
+    const after = requests.filter((r) => r.timing().startTime >= tapAt - 1);
+    const find = (part: string) => after.find((r) => r.url().includes(part));
+    const started = (r: Request | undefined) => (r ? r.timing().startTime - tapAt : NaN);
+    const ended = (r: Request | undefined) => {
+      const timing = r?.timing();
+      return timing && timing.responseEnd >= 0 ? timing.startTime + timing.responseEnd - tapAt : NaN;
+    };
+    steps.push({
+      watchAnswered: ended(find('action=watch')),
+      playlistRequested: started(find('.m3u8')),
+      segmentRequested: started(find('.ts?')),
+      segmentReceived: ended(find('.ts?')),
+      loadedmetadata: events.loadedmetadata ?? NaN,
+      seeking: events.seeking ?? NaN,
+      seeked: events.seeked ?? NaN,
+      frame: frame - tap,
+    });
   }
+  page.off('requestfinished', onRequest);
   if (process.env.SCREENS_BENCH_TRACE || process.env.COLD_BENCH_TRACE) {
     const trace = await page.evaluate<string>(
       `JSON.stringify(performance.getEntriesByType('resource').filter((e) => e.startTime > tapBench.tap).map((e) => [e.name.replace(/^.*\\//, '').slice(0, 40), Math.round(e.startTime - tapBench.tap), Math.round(e.responseEnd - tapBench.tap)]))`,

@@ -63,6 +63,8 @@ export class ApiClient {
       headers?: Record<string, string>;
       signal?: AbortSignal;
       decodeBody?: BodyDecoder;
+      /** Sends this call another way than the client's own `fetch`. */
+      fetch?: typeof fetch;
     } = {},
   ): Promise<TransportResponse> {
     return this._send(
@@ -76,6 +78,7 @@ export class ApiClient {
         signal: options.signal,
       },
       options.decodeBody,
+      options.fetch,
     );
   }
 
@@ -142,9 +145,13 @@ export class ApiClient {
     }
   }
 
-  private async _send(initial: ApiRequest, decodeBody?: BodyDecoder): Promise<TransportResponse> {
+  private async _send(
+    initial: ApiRequest,
+    decodeBody?: BodyDecoder,
+    fetchFn?: typeof fetch,
+  ): Promise<TransportResponse> {
     const request = this._applyRequestHooks(initial);
-    const { raw, abort } = await this._fetchWithConnectTimeout(request);
+    const { raw, abort } = await this._fetchWithConnectTimeout(request, fetchFn);
     let response = await this._decode(raw, abort, request, decodeBody);
     if (response.status < 200 || response.status > 299) {
       if (response.data === NOT_JSON) response = { ...response, data: undefined };
@@ -272,6 +279,7 @@ export class ApiClient {
    */
   private async _fetchWithConnectTimeout(
     request: ApiRequest,
+    fetchFn: typeof fetch = this._fetch,
   ): Promise<{ raw: Response; abort: () => void }> {
     const controller = new AbortController();
     let timedOut = false;
@@ -284,7 +292,7 @@ export class ApiClient {
     if (request.signal?.aborted) controller.abort();
     else request.signal?.addEventListener('abort', onOuterAbort, { once: true });
     try {
-      const raw = await this._fetch(buildUrl(request), {
+      const raw = await fetchFn(buildUrl(request), {
         method: request.method,
         headers: request.headers,
         body: request.method === 'POST' ? JSON.stringify(request.body ?? {}) : undefined,

@@ -98,6 +98,7 @@ export async function callApi<E extends ApiEndpointName>(
     headers?: Record<string, string>;
     Exception?: AppExceptionClass;
     decodeBody?: BodyDecoder;
+    fetch?: typeof fetch;
   } = {},
 ): Promise<JsonObject> {
   const Exception = options.Exception ?? ApiException;
@@ -106,6 +107,7 @@ export async function callApi<E extends ApiEndpointName>(
     response = await client.post(endpoint, action, body, {
       headers: options.headers ?? {},
       decodeBody: options.decodeBody,
+      fetch: options.fetch,
     });
   } catch (e) {
     throw toAppException(e, Exception);

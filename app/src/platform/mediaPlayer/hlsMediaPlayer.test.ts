@@ -18,6 +18,18 @@ class FakeHls {
     LEVEL_LOADED: 'hlsLevelLoaded',
   };
   static readonly made: FakeHls[] = [];
+  /** The engine's own loader: records the addresses that reach the network. */
+  static readonly DefaultConfig = {
+    loader: class {
+      static readonly loads: string[] = [];
+      stats = {};
+      load(context: { url: string }) {
+        (this.constructor as unknown as { loads: string[] }).loads.push(context.url);
+      }
+      abort() {}
+      destroy() {}
+    },
+  };
   static isSupported() {
     return true;
   }
@@ -94,6 +106,35 @@ describe('HlsMediaPlayer.prepare', () => {
     expect(FakeHls.made).toEqual([engine]);
     expect(engine?.calls).toEqual(['attach', `load ${LIVE}`]);
     expect(play).toHaveBeenCalledTimes(1);
+    await player.dispose();
+  });
+
+  it("answers the open's prefetched responses through the engine's loader, until an unload", async () => {
+    const player = new HlsMediaPlayer();
+    await player.prepare();
+    const [engine] = FakeHls.made;
+    const taken: string[] = [];
+    const prefetched = {
+      take: (url: string) => {
+        taken.push(url);
+        return { response: Promise.resolve(undefined), answering: () => true };
+      },
+    };
+    await player.open(LIVE, { prefetched });
+    type AnyLoader = new (config: unknown) => { load(c: unknown, k: unknown, b: unknown): void };
+    const Loader = engine?.config.loader as AnyLoader;
+    const load = (url: string) =>
+      new Loader({}).load(
+        { url, responseType: 'text' },
+        { loadPolicy: { maxTimeToFirstByteMs: 1_000, maxLoadTimeMs: 5_000 } },
+        { onSuccess() {}, onError() {} },
+      );
+    load(LIVE);
+    expect(taken).toEqual([LIVE]);
+    await player.unload();
+    load(LIVE);
+    expect(taken).toEqual([LIVE]);
+    await vi.waitFor(() => expect(FakeHls.DefaultConfig.loader.loads).toEqual([LIVE, LIVE]));
     await player.dispose();
   });
 

@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LevelLoadedData } from 'hls.js';
 import { BroadcastStream } from '@/shared/utils/broadcastStream';
 import { loadHls, markEngineUsed, type HlsClass } from './hlsEngine';
+import { prefetchingLoader, type PrefetchedMedia } from './prefetchingLoader';
 import {
   applyMpvProperty,
   DEFAULT_PROPERTIES,
@@ -86,6 +87,8 @@ export class HlsMediaPlayer implements MediaPlayer {
   private _lastTime = -1;
   private _mediaRecovered = false;
   private _url: string | undefined;
+  /** What was fetched ahead for the stream being opened. */
+  private _prefetched: PrefetchedMedia | undefined;
   private _framesSinceOpen = 0;
   private _stallReloads = 0;
   private _recording: RecordingMediaSource | undefined;
@@ -148,6 +151,7 @@ export class HlsMediaPlayer implements MediaPlayer {
       throw new Error('The player has been disposed');
     }
     const seq = ++this._openSeq;
+    this._prefetched = options.recording ? undefined : options.prefetched;
     const prepared = this._prepared;
     this._prepared = undefined;
     // Load policies are fixed when the engine is made: properties set since then need a new one.
@@ -233,6 +237,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this._engineProps = resumed || quick ? undefined : this._props;
     const hls = new HlsCtor({
       ...hlsConfigFor(this._props, { ...this._options, resumed, quick }),
+      loader: prefetchingLoader(HlsCtor.DefaultConfig.loader, () => this._prefetched),
       ...this._options.hlsConfig,
       ...loaders,
     });
@@ -297,6 +302,7 @@ export class HlsMediaPlayer implements MediaPlayer {
     this._openSeq++;
     this._wantPlay = false;
     this._url = undefined;
+    this._prefetched = undefined;
     this._unloaded = this._hls !== undefined;
     this._hls?.stopLoad();
     this._video?.pause();

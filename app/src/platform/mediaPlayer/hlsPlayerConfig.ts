@@ -1,4 +1,5 @@
 import type { HlsConfig, LoaderConfig, LoaderResponse, RetryConfig } from 'hls.js';
+import { LIVE_SYNC_DURATION_COUNT } from './liveStart';
 
 /**
  * The live player is configured with libmpv property names; in the browser they are applied
@@ -207,7 +208,7 @@ export function hlsConfigFor(p: MappedProperties, options: EngineOptions = {}): 
     // to measure the rate and then loaded again at the chosen level.
     testBandwidth: false,
     lowLatencyMode: false,
-    liveSyncDurationCount: 3,
+    liveSyncDurationCount: LIVE_SYNC_DURATION_COUNT,
     // Jump back to the live edge after a long stall rather than lag behind for good.
     liveMaxLatencyDurationCount: 10,
     maxBufferLength,

@@ -1,5 +1,6 @@
 import type { RecordingMediaSource } from '@/platform/recordingMedia/recordingMediaSource';
 import type { EventStream } from '@/shared/utils/broadcastStream';
+import type { PrefetchedMedia } from '@/platform/mediaPlayer/prefetchingLoader';
 
 /** How a player is created; the defaults suit a phone. */
 export interface PlayerConfiguration {
@@ -16,6 +17,8 @@ export interface VideoOutputConfiguration {
 export interface OpenOptions {
   /** The recording behind the URL, read through its own loaders; absent for a live stream. */
   recording?: RecordingMediaSource;
+  /** The live stream's first responses, fetched before the player was asked to open it. */
+  prefetched?: PrefetchedMedia | undefined;
 }
 
 /** A snapshot of what the player reports. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException, NetworkException } from '@/core/errors/appException';
 import { fakeApi } from '@/features/channels/testing/fakeApi';
 import { StreamRemoteDataSource } from './streamRemoteDataSource';
+import type { WatchPrefetch } from './watchPrefetch';
 
 describe('StreamRemoteDataSource.watch', () => {
   it('sends the token and channel id and makes a relative URL absolute', async () => {
@@ -17,6 +18,43 @@ describe('StreamRemoteDataSource.watch', () => {
       viewerCount: 4,
       streamStarted: false,
     });
+  });
+
+  it('sends the watch through the prefetch when there is one, and hands on what it fetched', async () => {
+    const api = fakeApi(() => ({
+      body: { ok: true, viewer_token: 'v1', hls_url: '/hls/3/index.m3u8' },
+    }));
+    const bases: [string, boolean | undefined][] = [];
+    const sent: string[] = [];
+    const media = { take: () => undefined };
+    const prefetch = {
+      start: () => undefined,
+      fetchFor: (base: string, follow?: boolean) => {
+        bases.push([base, follow]);
+        return (input: RequestInfo | URL) => {
+          sent.push(String(input));
+          return new Response(
+            JSON.stringify({ ok: true, viewer_token: 'w2', hls_url: '/hls/3/a.m3u8' }),
+          );
+        };
+      },
+      media: () => media,
+    } as unknown as WatchPrefetch;
+    const source = new StreamRemoteDataSource(api.client, prefetch);
+    const s = await source.watch(3, 'tok');
+    expect(sent).toEqual(['http://tv.example:8080/api/stream.php?action=watch']);
+    expect(api.calls).toEqual([]);
+    expect(s).toMatchObject({ viewerToken: 'w2', hlsUrl: 'http://tv.example:8080/hls/3/a.m3u8' });
+    expect(source.prefetchedMedia()).toBe(media);
+    // The leave goes the same way, without fetching ahead, so a watch after it cannot overtake it.
+    await source.leave('w2');
+    expect(bases).toEqual([
+      ['http://tv.example:8080/', undefined],
+      ['http://tv.example:8080/', false],
+    ]);
+    // The heartbeat stays on the client's own way.
+    await source.heartbeat('w2');
+    expect(api.calls.map((c) => c.action)).toEqual(['heartbeat']);
   });
 
   it('prefers an absolute URL and defaults the count', async () => {

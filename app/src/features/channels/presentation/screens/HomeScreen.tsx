@@ -33,6 +33,7 @@ import { usePlayerNavigation } from '@/features/player/presentation/hooks/usePla
 import {
   channelSwitcherProvider,
   playerNotifierProvider,
+  streamRepositoryProvider,
 } from '@/features/player/presentation/state/playerProviders';
 import {
   EmptyState,
@@ -44,6 +45,7 @@ import {
 import { touchTarget } from '@/shared/theme/appTheme';
 import { AppColors, withAlpha } from '@/shared/theme/palette';
 import { preloadHls } from '@/platform/mediaPlayer/hlsEngine';
+import { whenIdle } from '@/shared/utils/whenIdle';
 
 const isPersonalTab = (tab: string) => tab === FAVORITES_TAB || tab === RECENT_TAB;
 
@@ -100,10 +102,12 @@ export const HomeScreen = memo(function HomeScreen({
     if (!isPersonalTab(initialCategory)) notifier.selectCategory(initialCategory);
     void notifier.load();
     notifier.startAutoRefresh();
-    // A tap on a tile is the next thing: the player's engine is made ready while idle.
+    // A tap on a tile is the next thing: the player's engine is made ready while idle, and the
+    // worker that sends the watch started.
     preloadHls();
+    whenIdle(() => registry.read(streamRepositoryProvider).warmUp());
     // Runs once per screen instance, like the first frame of a page.
-  }, [notifier, initialCategory]);
+  }, [notifier, initialCategory, registry]);
 
   const tabs = useMemo(() => homeTabs(list, favorites, history), [list, favorites, history]);
   useEffect(() => {

@@ -36,7 +36,8 @@ export interface LiveRecorder {
 /** Everything the controller reads from the registry, each time it needs it. */
 export interface PlayerDeps {
   sessionToken(): string | undefined;
-  streamRepository(): Pick<StreamRepository, 'watch' | 'leaveChannel' | 'sendHeartbeat'>;
+  streamRepository(): Pick<StreamRepository, 'watch' | 'leaveChannel' | 'sendHeartbeat'> &
+    Partial<Pick<StreamRepository, 'prefetchedMedia'>>;
   heartbeat(): HeartbeatService;
   addToWatchHistory(channelId: number): Promise<void>;
   wakeLock(): WakeLock;
@@ -380,7 +381,9 @@ export class PlayerNotifier extends StateNotifier<PlayerState> {
     await superseded(player);
     this._playerReady = player;
     const isHd = channel.isHd || HlsUrlUtils.isHdUrl(url);
-    await player.open(HlsUrlUtils.resolvePlaybackUrl(url, isHd, this.state.retryAttempt));
+    await player.open(HlsUrlUtils.resolvePlaybackUrl(url, isHd, this.state.retryAttempt), {
+      prefetched: this._deps.streamRepository().prefetchedMedia?.(),
+    });
     await superseded(player);
     await this._deps.wakeLock().enable();
     this._deps.heartbeat().start(

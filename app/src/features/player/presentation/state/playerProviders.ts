@@ -7,6 +7,7 @@ import {
   StreamRemoteDataSource,
   StreamRepository,
 } from '@/features/player/data/streamRemoteDataSource';
+import { WatchPrefetch, connectPrefetchWorker } from '@/features/player/data/watchPrefetch';
 import { HeartbeatService } from '@/features/player/data/heartbeatService';
 import { PlayerNotifier } from '@/features/player/presentation/state/playerNotifier';
 import { ChannelSwitcher } from '@/features/player/presentation/state/channelSwitcher';
@@ -18,7 +19,13 @@ import {
 
 export const streamRepositoryProvider = provider(
   'streamRepositoryProvider',
-  (ref) => new StreamRepository(new StreamRemoteDataSource(ref.watch(apiClientProvider))),
+  (ref) =>
+    new StreamRepository(
+      new StreamRemoteDataSource(
+        ref.watch(apiClientProvider),
+        new WatchPrefetch(connectPrefetchWorker),
+      ),
+    ),
 );
 
 export const heartbeatServiceProvider = provider('heartbeatServiceProvider', (ref) => {
