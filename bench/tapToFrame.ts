@@ -79,14 +79,18 @@ export async function tapToFirstFrame(
       origin: number;
       events: Record<string, number>;
       frame: number;
-    }>('({ tap: tapBench.tap, origin: performance.timeOrigin, events: tapBench.events, frame: tapBench.frame })');
+    }>(
+      '({ tap: tapBench.tap, origin: performance.timeOrigin, events: tapBench.events, frame: tapBench.frame })',
+    );
     const tapAt = origin + tap;
     const after = requests.filter((r) => r.timing().startTime >= tapAt - 1);
     const find = (part: string) => after.find((r) => r.url().includes(part));
     const started = (r: Request | undefined) => (r ? r.timing().startTime - tapAt : NaN);
     const ended = (r: Request | undefined) => {
       const timing = r?.timing();
-      return timing && timing.responseEnd >= 0 ? timing.startTime + timing.responseEnd - tapAt : NaN;
+      return timing && timing.responseEnd >= 0
+        ? timing.startTime + timing.responseEnd - tapAt
+        : NaN;
     };
     steps.push({
       watchAnswered: ended(find('action=watch')),
