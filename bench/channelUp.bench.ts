@@ -2,7 +2,7 @@
 // built app, against mpv's `playlist-next` between the same two running channels, rounds
 // alternating (up, then down back). Prints the medians and the app/mpv ratio (target at most 0.5).
 // CHANNEL_UP_BENCH_ROUNDS sets the rounds.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { launchBrowser, startServer, waitFor } from '../e2e/harness';
 import {
   DEMO_PASSWORD,
@@ -50,6 +50,13 @@ async function keyToFirstFrame(
       }, { once: true });
     }, { capture: true, once: true });
   })()`);
+  // From Playwright's view: the app sends the watch from a worker, whose requests are not in the
+  // page's resource timing. Playwright's times are the epoch's.
+  let watch: Request | undefined;
+  const onRequest = (r: Request) => {
+    if (!watch && r.url().includes('action=watch')) watch = r;
+  };
+  page.on('request', onRequest);
   await page.keyboard.press(key);
   const total = await waitFor(
     () =>
@@ -59,13 +66,9 @@ async function keyToFirstFrame(
     30_000,
     { what: 'the first frame of the next channel' },
   );
-  const fromWatch = await page.evaluate<number>(
-    `(() => {
-      const watch = performance.getEntriesByType('resource').find((e) => e.name.includes('action=watch'));
-      return watch ? channelUpBench.frame - watch.startTime : NaN;
-    })()`,
-  );
-  return { total, fromWatch };
+  page.off('request', onRequest);
+  const frameAt = await page.evaluate<number>('performance.timeOrigin + channelUpBench.frame');
+  return { total, fromWatch: watch ? frameAt - watch.timing().startTime : NaN };
 }
 
 export default async function channelUpBench(): Promise<void> {
