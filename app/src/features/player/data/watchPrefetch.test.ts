@@ -170,6 +170,25 @@ describe('WatchPrefetch', () => {
     expect(await media.take(PLAYLIST)?.response).toMatchObject({ data: LIVE });
   });
 
+  it("keeps the newer watch's prefetch when an older watch is answered after it", async () => {
+    let answerFirst!: (r: Response) => void;
+    let calls = 0;
+    const t = setup({
+      [WATCH]: () =>
+        ++calls === 1 ? new Promise<Response>((r) => (answerFirst = r)) : json(GOOD_ANSWER)(),
+      [PLAYLIST]: () => new Response(LIVE),
+      [START]: () => new Response(new ArrayBuffer(4)),
+    });
+    const older = t.watch();
+    await vi.waitFor(() => expect(calls).toBe(1));
+    await t.watch();
+    const media = t.prefetch.media()!;
+    answerFirst(json(GOOD_ANSWER)());
+    await older;
+    expect(await media.take(PLAYLIST)?.response).toMatchObject({ data: LIVE });
+    expect(t.prefetch.media()?.take(START)).toBeDefined();
+  });
+
   it('sends the watch from the page until the worker is ready', async () => {
     const t = setup({ [WATCH]: json(GOOD_ANSWER) }, { ready: false });
     expect(await (await t.watch()).json()).toEqual({ ok: true, from: 'page' });

@@ -49,7 +49,7 @@ export class WatchPrefetch {
   constructor(
     private readonly _connect: () => PrefetchPort | undefined,
     private readonly _now: () => number = () => performance.now(),
-    /** Milliseconds to add to the worker's epoch times for the page's clock. */
+    /** A time of the worker's (milliseconds since the epoch) on the page's clock. */
     private readonly _epochToPage: (epoch: number) => number = (t) => t - performance.timeOrigin,
   ) {}
 
@@ -83,8 +83,11 @@ export class WatchPrefetch {
     init: RequestInit | undefined,
   ): Promise<Response> {
     const port = this._port;
-    if (!port || !this._ready || typeof input !== 'string' || normalise(input) === undefined)
-      return globalThis.fetch(input, init);
+    const plain =
+      typeof input === 'string' &&
+      normalise(input) !== undefined &&
+      (init?.body === undefined || init.body === null || typeof init.body === 'string');
+    if (!port || !this._ready || !plain) return globalThis.fetch(input, init);
     const signal = init?.signal;
     if (signal?.aborted) return Promise.reject(abortError());
     const id = ++this._nextId;
@@ -209,9 +212,14 @@ export class WatchPrefetch {
     }
   }
 
-  /** The record of watch `id`, which replaces any older one: what it fetched is of no use now. */
+  /**
+   * The record of watch `id`, which replaces any older one: what that fetched is of no use now.
+   * A watch older than the current one (its answer came late) gets a record that is not kept.
+   */
   private _currentFor(id: number): NonNullable<WatchPrefetch['_current']> {
     if (this._current?.id === id) return this._current;
+    if (this._current && id < this._current.id)
+      return { id, answeredAt: this._now(), expected: new Map() };
     for (const entry of this._current?.expected.values() ?? []) entry.resolve(undefined);
     this._current = { id, answeredAt: this._now(), expected: new Map() };
     return this._current;
