@@ -26,12 +26,26 @@ function recordRequests(): { seen: Seen[]; stop: () => void } {
 const isMedia = (s: Seen) => /\.(m3u8|ts)\?/.test(s.url);
 const isSegment = (s: Seen) => /\/seg_\d+\.ts\?/.test(s.url);
 
-async function tapAndPlay(seen: Seen[], channel: string): Promise<Seen[]> {
+async function tapAndPlay(seen: Seen[], channel: string, blocked = false): Promise<Seen[]> {
   const page = app.context.pages().at(-1)!;
   // The worker is started once home has drawn, when the page is idle.
   await waitFor(() => seen.some((s) => s.url.includes('watchPrefetchWorker')), 15_000, {
     what: 'the prefetch worker',
   });
+  if (!blocked) {
+    // Its script has run once it listens; its "ready" is then on its way to the page, which
+    // reads it before it is idle again.
+    await waitFor(
+      async () => {
+        const worker = page.workers().find((w) => w.url().includes('watchPrefetchWorker'));
+        return (
+          !!worker && (await worker.evaluate(() => self.onmessage !== null).catch(() => false))
+        );
+      },
+      15_000,
+      { what: 'the prefetch worker listening' },
+    );
+  }
   await page.evaluate(() => new Promise((r) => requestIdleCallback(r)));
   const start = seen.length;
   await scrollToTile(page, channel);
@@ -84,7 +98,7 @@ describe('the watch prefetch on the real server', () => {
     const all = recordRequests();
     const page = await openHome(app.context, app.url);
     try {
-      const seen = await tapAndPlay(all.seen, SD);
+      const seen = await tapAndPlay(all.seen, SD, true);
       expect(seen.filter((s) => s.url.includes('action=watch'))).toHaveLength(1);
       const media = seen.filter(isMedia);
       expect(media.filter(isSegment).length).toBeGreaterThan(0);
